@@ -1,0 +1,76 @@
+import type { ConfigContext, ExpoConfig } from "expo/config";
+
+// The service's two addresses are fixed when the app is built. A build for the
+// local stand-in service sets them through these variables; every other build
+// talks to production.
+const apiBase = process.env.EXPO_PUBLIC_TALVIO_API_BASE ?? "https://api.talvio.by/api";
+const siteBase = process.env.EXPO_PUBLIC_TALVIO_SITE_BASE ?? "https://talvio.by";
+
+// Cleartext HTTP is allowed only for a build that points at a service on loopback.
+const allowsCleartext = [apiBase, siteBase].some((url) =>
+  /^http:\/\/(127\.0\.0\.1|localhost|10\.0\.2\.2)(:|\/|$)/.test(url),
+);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: "Talvio",
+  slug: "talvio",
+  version: "1.0.0",
+  orientation: "portrait",
+  scheme: "talvio",
+  userInterfaceStyle: "automatic",
+  backgroundColor: "#343541",
+  android: {
+    package: "by.talvio.app",
+    versionCode: 1,
+    allowBackup: false,
+    predictiveBackGestureEnabled: false,
+    softwareKeyboardLayoutMode: "resize",
+  },
+  web: {
+    output: "single",
+    bundler: "metro",
+  },
+  plugins: [
+    "expo-router",
+    [
+      "expo-splash-screen",
+      {
+        backgroundColor: "#343541",
+        image: "./assets/splash-icon.png",
+        imageWidth: 96,
+      },
+    ],
+    "expo-sqlite",
+    "expo-secure-store",
+    "expo-web-browser",
+    [
+      "expo-image-picker",
+      {
+        photosPermission: "Talvio открывает выбранное вами фото, чтобы отправить его в чат.",
+        cameraPermission: "Talvio снимает фото, чтобы отправить его в чат.",
+      },
+    ],
+    [
+      "expo-audio",
+      {
+        microphonePermission: "Talvio записывает голос, чтобы превратить его в текст сообщения.",
+      },
+    ],
+    [
+      "expo-media-library",
+      {
+        savePhotosPermission: "Talvio сохраняет нарисованные картинки в галерею.",
+        isAccessMediaLocationEnabled: false,
+      },
+    ],
+    ["./plugins/withPrivateAppData", { allowsCleartext }],
+  ],
+  extra: {
+    apiBase,
+    siteBase,
+  },
+  experiments: {
+    typedRoutes: false,
+  },
+});

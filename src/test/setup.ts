@@ -1,0 +1,2 @@
+// Shared mocks for native modules that have no Node implementation.
+export {};
