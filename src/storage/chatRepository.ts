@@ -1,0 +1,143 @@
+import type { Database, SqlValue } from "./database";
+import type { Chat, Message, MessagePatch, NewMessage } from "./chatTypes";
+import { chatFromRow, messageFromRow } from "./chatRows";
+
+export type {
+  Chat,
+  Message,
+  MessagePatch,
+  MessageRole,
+  MessageStatus,
+  NewMessage,
+} from "./chatTypes";
+
+export type Clock = () => number;
+
+const UNTITLED = "Без названия";
+
+/** The only way into the chats and messages tables. */
+export class ChatRepository {
+  constructor(
+    private readonly db: Database,
+    private readonly now: Clock = Date.now,
+  ) {}
+
+  async listChats(): Promise<Chat[]> {
+    const rows = await this.db.getAll("SELECT * FROM chats ORDER BY updated_at DESC");
+    return rows.map(chatFromRow);
+  }
+
+  async getChat(id: string): Promise<Chat | null> {
+    const row = await this.db.getFirst("SELECT * FROM chats WHERE id = ?", [id]);
+    return row ? chatFromRow(row) : null;
+  }
+
+  async createChat(chat: { id: string; title: string; model: string }): Promise<Chat> {
+    const at = this.now();
+    await this.db.run(
+      "INSERT INTO chats (id, title, model, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+      [chat.id, chat.title, chat.model, at, at],
+    );
+    return { id: chat.id, title: chat.title, model: chat.model, createdAt: at, updatedAt: at };
+  }
+
+  async renameChat(id: string, title: string): Promise<void> {
+    const trimmed = title.trim();
+    await this.db.run("UPDATE chats SET title = ?, updated_at = ? WHERE id = ?", [
+      trimmed === "" ? UNTITLED : trimmed,
+      this.now(),
+      id,
+    ]);
+  }
+
+  async setChatModel(id: string, model: string): Promise<void> {
+    await this.db.run("UPDATE chats SET model = ? WHERE id = ?", [model, id]);
+  }
+
+  async touchChat(id: string): Promise<void> {
+    await this.db.run("UPDATE chats SET updated_at = ? WHERE id = ?", [this.now(), id]);
+  }
+
+  async deleteChat(id: string): Promise<void> {
+    await this.db.run("DELETE FROM messages WHERE chat_id = ?", [id]);
+    await this.db.run("DELETE FROM chats WHERE id = ?", [id]);
+  }
+
+  async listMessages(chatId: string): Promise<Message[]> {
+    const rows = await this.db.getAll(
+      "SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at ASC, rowid ASC",
+      [chatId],
+    );
+    return rows.map(messageFromRow);
+  }
+
+  async addMessage(message: NewMessage): Promise<Message> {
+    const createdAt = message.createdAt ?? this.now();
+    const attachments = message.attachments ?? {};
+    const images = message.images ?? [];
+    await this.db.run(
+      "INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      [
+        message.id,
+        message.chatId,
+        message.role,
+        message.content,
+        message.status,
+        message.error ?? null,
+        JSON.stringify(attachments),
+        JSON.stringify(images),
+        createdAt,
+      ],
+    );
+    await this.touchChat(message.chatId);
+    return {
+      id: message.id,
+      chatId: message.chatId,
+      role: message.role,
+      content: message.content,
+      status: message.status,
+      error: message.error ?? null,
+      attachments: { ...attachments } as Record<string, unknown>,
+      images: [...images],
+      createdAt,
+    };
+  }
+
+  async updateMessage(id: string, patch: MessagePatch): Promise<void> {
+    const clauses: string[] = [];
+    const values: SqlValue[] = [];
+    const add = (clause: string, value: SqlValue) => {
+      clauses.push(clause);
+      values.push(value);
+    };
+    if (patch.content !== undefined) add("content = ?", patch.content);
+    if (patch.status !== undefined) add("status = ?", patch.status);
+    if ("error" in patch && patch.error !== undefined) add("error = ?", patch.error);
+    if (patch.images !== undefined) add("images = ?", JSON.stringify(patch.images));
+    if (patch.attachments !== undefined) add("attachments = ?", JSON.stringify(patch.attachments));
+    if (clauses.length === 0) return;
+    await this.db.run(`UPDATE messages SET ${clauses.join(", ")} WHERE id = ?`, [...values, id]);
+  }
+
+  async deleteMessage(id: string): Promise<void> {
+    await this.db.run("DELETE FROM messages WHERE id = ?", [id]);
+  }
+
+  /** Answers cut off when the app ended become "stopped"; returns how many there were. */
+  async recoverInterruptedMessages(): Promise<number> {
+    const rows = await this.db.getAll("SELECT id FROM messages WHERE status = 'streaming'");
+    await this.db.run("UPDATE messages SET status = 'stopped' WHERE status = 'streaming'");
+    return rows.length;
+  }
+}
+
+/** The first three words of a text, with " ..." when there were more. */
+export function titleFromText(text: string, fallback = "Новый чат"): string {
+  const words = text
+    .trim()
+    .split(/\s+/u)
+    .filter((w) => w !== "");
+  if (words.length === 0) return fallback;
+  const title = words.slice(0, 3).join(" ");
+  return words.length > 3 ? `${title} ...` : title;
+}

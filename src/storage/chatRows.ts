@@ -1,0 +1,42 @@
+import type { Chat, Message, MessageStatus } from "./chatTypes";
+
+const STATUSES: readonly MessageStatus[] = ["done", "streaming", "stopped", "error"];
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== "string" || text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function chatFromRow(row: Record<string, unknown>): Chat {
+  return {
+    id: String(row.id),
+    title: String(row.title),
+    model: String(row.model),
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+export function messageFromRow(row: Record<string, unknown>): Message {
+  const attachments = parseJson(row.attachments);
+  const images = parseJson(row.images);
+  return {
+    id: String(row.id),
+    chatId: String(row.chat_id),
+    role: row.role === "user" ? "user" : "assistant",
+    content: String(row.content ?? ""),
+    status: STATUSES.includes(row.status as MessageStatus) ? (row.status as MessageStatus) : "done",
+    error: row.error == null ? null : String(row.error),
+    attachments: isPlainObject(attachments) ? attachments : {},
+    images: Array.isArray(images) ? images.filter((u): u is string => typeof u === "string") : [],
+    createdAt: Number(row.created_at),
+  };
+}

@@ -1,0 +1,43 @@
+export type MessageRole = "user" | "assistant";
+export type MessageStatus = "done" | "streaming" | "stopped" | "error";
+
+export interface Chat {
+  id: string;
+  title: string;
+  model: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface Message {
+  id: string;
+  chatId: string;
+  role: MessageRole;
+  content: string;
+  status: MessageStatus;
+  error: string | null;
+  /** JSON object built by the chat sender; read leniently, never inspected here. */
+  attachments: Record<string, unknown>;
+  images: string[];
+  createdAt: number;
+}
+
+export interface NewMessage {
+  id: string;
+  chatId: string;
+  role: MessageRole;
+  content: string;
+  status: MessageStatus;
+  error: string | null;
+  attachments?: object;
+  images?: readonly string[];
+  createdAt?: number;
+}
+
+export interface MessagePatch {
+  content?: string;
+  status?: MessageStatus;
+  error?: string | null;
+  images?: readonly string[];
+  attachments?: object;
+}
