@@ -1,5 +1,3 @@
-import { Text } from "react-native";
+import { ChatListScreen } from "../screens/ChatListScreen";
 
-export default function Index() {
-  return <Text>Talvio</Text>;
-}
+export default ChatListScreen;

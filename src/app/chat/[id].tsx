@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from "expo-router";
+
+import { ChatScreen } from "../../screens/ChatScreen";
+
+export default function ChatRoute() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <ChatScreen routeId={typeof id === "string" ? id : undefined} />;
+}

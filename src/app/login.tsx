@@ -1,0 +1,3 @@
+import { LoginScreen } from "../accounts/LoginScreen";
+
+export default LoginScreen;

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from "expo-router";
+
+import { ModelPickerScreen } from "../screens/ModelPickerScreen";
+
+export default function ModelsRoute() {
+  const { chatId } = useLocalSearchParams<{ chatId?: string }>();
+  return <ModelPickerScreen chatId={typeof chatId === "string" ? chatId : ""} />;
+}

@@ -1,0 +1,3 @@
+import { TopUpScreen } from "../payments/TopUpScreen";
+
+export default TopUpScreen;

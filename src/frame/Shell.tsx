@@ -1,0 +1,62 @@
+import { Stack } from "expo-router";
+import * as SplashScreen from "expo-splash-screen";
+import { StatusBar } from "expo-status-bar";
+import * as SystemUI from "expo-system-ui";
+import { useCallback, useEffect } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { useAppState } from "./appState";
+import { NoticeToast } from "./NoticeToast";
+import { ROUTE_TITLES, stackScreenOptions } from "./routes";
+import { StartupFailure } from "./StartupFailure";
+import { useNoticeTimer } from "./useNoticeTimer";
+import { usePalette } from "./usePalette";
+
+export function Shell() {
+  const palette = usePalette();
+  const { ready, notice, showNotice, startupError, retryStartup } = useAppState();
+
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(palette.background).catch(() => {});
+  }, [palette.background]);
+
+  useEffect(() => {
+    if (ready || startupError) SplashScreen.hideAsync().catch(() => {});
+  }, [ready, startupError]);
+
+  const clearNotice = useCallback(() => showNotice(null), [showNotice]);
+  useNoticeTimer(notice, clearNotice);
+
+  if (!ready) {
+    return (
+      <View style={[styles.fill, { backgroundColor: palette.background }]}>
+        {startupError ? (
+          <StartupFailure error={startupError} palette={palette} onRetry={retryStartup} />
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: palette.background }]}>
+      <StatusBar style="light" />
+      <Stack screenOptions={stackScreenOptions(palette)}>
+        <Stack.Screen name="index" options={{ title: ROUTE_TITLES.index }} />
+        <Stack.Screen name="chat/[id]" options={{ title: ROUTE_TITLES["chat/[id]"] }} />
+        <Stack.Screen
+          name="models"
+          options={{ title: ROUTE_TITLES.models, presentation: "modal" }}
+        />
+        <Stack.Screen name="menu" options={{ title: ROUTE_TITLES.menu }} />
+        <Stack.Screen name="top-up" options={{ title: ROUTE_TITLES["top-up"] }} />
+        <Stack.Screen name="login" options={{ title: ROUTE_TITLES.login }} />
+        <Stack.Screen name="auth" options={{ title: ROUTE_TITLES.auth, headerShown: false }} />
+      </Stack>
+      {notice ? <NoticeToast text={notice} palette={palette} onPress={clearNotice} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

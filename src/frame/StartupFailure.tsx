@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { Palette } from "./palette";
+
+/** Shown instead of the screens when the local database cannot be opened. */
+export function StartupFailure({
+  error,
+  palette,
+  onRetry,
+}: {
+  error: Error;
+  palette: Palette;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={[styles.root, { backgroundColor: palette.background }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+        Не удалось открыть историю чатов
+      </Text>
+      <Text style={[styles.body, { color: palette.textMuted }]}>
+        Talvio хранит чаты только на этом телефоне, и сейчас их база недоступна. Переписка не
+        удалена. Попробуйте ещё раз; если не поможет, перезапустите приложение.
+      </Text>
+      <Text selectable style={[styles.reason, { color: palette.danger }]}>
+        {error.message || String(error)}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: palette.primary, opacity: pressed ? 0.8 : 1 },
+        ]}
+      >
+        <Text style={[styles.buttonText, { color: palette.onPrimary }]}>Попробовать снова</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: "center", padding: 24, gap: 16 },
+  title: { fontSize: 20, fontWeight: "600" },
+  body: { fontSize: 15, lineHeight: 21 },
+  reason: { fontSize: 13, fontFamily: "monospace" },
+  button: { alignSelf: "flex-start", paddingHorizontal: 20, paddingVertical: 12, borderRadius: 10 },
+  buttonText: { fontSize: 16, fontWeight: "600" },
+});

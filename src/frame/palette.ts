@@ -1,0 +1,58 @@
+export interface Palette {
+  scheme: "dark" | "light";
+  background: string;
+  surface: string;
+  surfaceAlt: string;
+  text: string;
+  textMuted: string;
+  border: string;
+  primary: string;
+  onPrimary: string;
+  userBubble: string;
+  danger: string;
+  warning: string;
+  codeBackground: string;
+  codeText: string;
+  link: string;
+}
+
+export const darkPalette: Palette = {
+  scheme: "dark",
+  background: "#343541",
+  surface: "#202123",
+  surfaceAlt: "#40414f",
+  text: "#ececf1",
+  textMuted: "#acacbe",
+  border: "#565869",
+  primary: "#75ac9d",
+  onPrimary: "#ffffff",
+  userBubble: "#3e4a47",
+  danger: "#ef6b6b",
+  warning: "#e0b25c",
+  codeBackground: "#1e1e1e",
+  codeText: "#e6e6e6",
+  link: "#8fd3c1",
+};
+
+export const lightPalette: Palette = {
+  scheme: "light",
+  background: "#ffffff",
+  surface: "#f7f7f8",
+  surfaceAlt: "#ececf1",
+  text: "#202123",
+  textMuted: "#6e6e80",
+  border: "#d9d9e3",
+  primary: "#75ac9d",
+  onPrimary: "#ffffff",
+  userBubble: "#e6f2ee",
+  danger: "#c62828",
+  warning: "#9a6700",
+  codeBackground: "#f6f8fa",
+  codeText: "#24292f",
+  link: "#2f7f6b",
+};
+
+/** Light only when the phone says so; dark for "dark" and for no answer. */
+export function paletteFor(scheme: string | null | undefined): Palette {
+  return scheme === "light" ? lightPalette : darkPalette;
+}

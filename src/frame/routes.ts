@@ -1,0 +1,23 @@
+import type { Palette } from "./palette";
+
+/** Header titles of the stack's routes; a shown screen may set its own. */
+export const ROUTE_TITLES = {
+  index: "Talvio",
+  "chat/[id]": "Чат",
+  models: "Модель",
+  menu: "Меню",
+  "top-up": "Пополнить баланс",
+  login: "Вход",
+  auth: "Вход",
+} as const;
+
+export type RouteName = keyof typeof ROUTE_TITLES;
+
+export function stackScreenOptions(palette: Palette) {
+  return {
+    headerStyle: { backgroundColor: palette.primary },
+    headerTintColor: palette.onPrimary,
+    headerTitleStyle: { fontWeight: "600" as const },
+    contentStyle: { backgroundColor: palette.background },
+  };
+}

@@ -1,0 +1,35 @@
+import { ChatRepository } from "../storage/chatRepository";
+import type { Database } from "../storage/database";
+import { kvStore, type KeyValueStore } from "../storage/keyValue";
+
+export interface StartupDeps<G> {
+  getDb: () => Promise<Database>;
+  readApiKey: () => Promise<string | null>;
+  createGuest: (kv: KeyValueStore) => G;
+  now?: () => number;
+}
+
+export interface Started<G> {
+  repo: ChatRepository;
+  kv: KeyValueStore;
+  guest: G;
+  apiKey: string | null;
+}
+
+/**
+ * Opens the local store and reads what the first screen needs. Each step waits
+ * for the one before: interrupted answers are repaired before any screen can
+ * read them. Returns null when `isAlive` says the caller went away meanwhile.
+ */
+export async function runStartup<G>(
+  deps: StartupDeps<G>,
+  isAlive: () => boolean = () => true,
+): Promise<Started<G> | null> {
+  const db = await deps.getDb();
+  const repo = new ChatRepository(db, deps.now);
+  await repo.recoverInterruptedMessages();
+  const kv = kvStore(db);
+  const apiKey = await deps.readApiKey();
+  if (!isAlive()) return null;
+  return { repo, kv, guest: deps.createGuest(kv), apiKey };
+}
