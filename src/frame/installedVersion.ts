@@ -12,10 +12,10 @@ export interface VersionSource {
 
 export function readInstalledVersion(source: VersionSource = Application): InstalledVersion {
   const name = source.nativeApplicationVersion;
-  const code = Number.parseInt(source.nativeBuildVersion ?? "", 10);
+  const build = source.nativeBuildVersion?.trim() ?? "";
   return {
-    name: typeof name === "string" && name !== "" ? name : "0.0.0",
-    code: Number.isFinite(code) && /^\s*\d+\s*$/.test(source.nativeBuildVersion ?? "") ? code : 0,
+    name: name ? name : "0.0.0",
+    code: /^\d+$/.test(build) ? Number(build) : 0,
   };
 }
 

@@ -16,6 +16,9 @@ export interface NodeDatabase extends Database {
  */
 export function openNodeDatabase(file = ":memory:"): NodeDatabase {
   const raw = new BetterSqlite3(file);
+  // better-sqlite3 switches foreign keys on by itself; plain SQLite (and the
+  // phone's) starts with them off, which is what the migration must cope with.
+  raw.pragma("foreign_keys = OFF");
   if (file !== ":memory:") raw.pragma("journal_mode = WAL");
   const statements: NodeDatabase["statements"] = [];
   const log = (sql: string, params: readonly SqlValue[] = []) => statements.push({ sql, params });

@@ -1,0 +1,156 @@
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
+import { useCallback, useEffect, useState } from "react";
+import { Text } from "react-native";
+
+import { ChatRepository } from "../storage/chatRepository";
+import { migrate } from "../storage/migrations";
+import { openNodeDatabase } from "../test/nodeDatabase";
+import { useAppState } from "./appState";
+import { AppStateProvider } from "./AppStateProvider";
+import { NoticeToast } from "./NoticeToast";
+import { lightPalette } from "./palette";
+import { NOTICE_DURATION_MS, useNoticeTimer } from "./useNoticeTimer";
+
+async function seededDb() {
+  const db = openNodeDatabase();
+  await migrate(db);
+  const repo = new ChatRepository(db);
+  await repo.createChat({ id: "c1", title: "t", model: "m" });
+  await repo.addMessage({
+    id: "a1",
+    chatId: "c1",
+    role: "assistant",
+    content: "половина ответа",
+    status: "streaming",
+    error: null,
+  });
+  return db;
+}
+
+/** Renders what a first screen would see the moment it exists. */
+function FirstScreen() {
+  const { ready, repo } = useAppState();
+  const [seen, setSeen] = useState<string | null>(null);
+  useEffect(() => {
+    if (ready && repo) repo.listMessages("c1").then((m) => setSeen(m[0].status));
+  }, [ready, repo]);
+  return ready ? <Text>{`status: ${seen ?? "…"}`}</Text> : null;
+}
+
+describe("AppStateProvider", () => {
+  it("repairs answers left streaming before any screen shows", async () => {
+    const db = await seededDb();
+    render(
+      <AppStateProvider openDb={async () => db}>
+        <FirstScreen />
+      </AppStateProvider>,
+    );
+    expect(await screen.findByText("status: stopped")).toBeTruthy();
+  });
+
+  it("reports a database that cannot be opened and opens it again on retry", async () => {
+    const db = await seededDb();
+    let attempts = 0;
+    const openDb = async () => {
+      attempts++;
+      if (attempts === 1) throw new Error("database disk image is malformed");
+      return db;
+    };
+    const resetDb = jest.fn();
+    function Probe() {
+      const { ready, startupError, retryStartup } = useAppState();
+      if (ready) return <Text>ready</Text>;
+      return startupError ? <Text onPress={retryStartup}>{startupError.message}</Text> : null;
+    }
+    render(
+      <AppStateProvider openDb={openDb} resetDb={resetDb}>
+        <Probe />
+      </AppStateProvider>,
+    );
+    fireEvent.press(await screen.findByText("database disk image is malformed"));
+    expect(await screen.findByText("ready")).toBeTruthy();
+    expect(resetDb).toHaveBeenCalledTimes(1);
+    expect(attempts).toBe(2);
+  });
+
+  it("stores nothing when it goes away during start-up", async () => {
+    const db = await seededDb();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const states: boolean[] = [];
+    function Probe() {
+      states.push(useAppState().ready);
+      return null;
+    }
+    const view = render(
+      <AppStateProvider
+        openDb={async () => {
+          await gate;
+          return db;
+        }}
+      >
+        <Probe />
+      </AppStateProvider>,
+    );
+    view.unmount();
+    release();
+    await act(async () => {});
+    expect(states).toEqual([false]);
+  });
+
+  it("fails loudly outside the provider", () => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => renderHook(() => useAppState())).toThrow("useAppState вне AppStateProvider");
+  });
+});
+
+describe("notice timer", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function Harness({ initial }: { initial: string }) {
+    const [notice, setNotice] = useState<string | null>(initial);
+    const clear = useCallback(() => setNotice(null), []);
+    useNoticeTimer(notice, clear);
+    return (
+      <>
+        {notice ? <NoticeToast text={notice} palette={lightPalette} onPress={clear} /> : null}
+        <Text onPress={() => setNotice("второе")}>replace</Text>
+        <Text onPress={() => setNotice("первое")}>same</Text>
+      </>
+    );
+  }
+
+  it("clears a notice after 3.5 s", () => {
+    render(<Harness initial="первое" />);
+    act(() => jest.advanceTimersByTime(NOTICE_DURATION_MS - 1));
+    expect(screen.getByRole("alert")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("gives a replacing notice its own full time", () => {
+    render(<Harness initial="первое" />);
+    act(() => jest.advanceTimersByTime(3000));
+    fireEvent.press(screen.getByText("replace"));
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText("второе")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("does not restart the timer for the same text", () => {
+    render(<Harness initial="первое" />);
+    act(() => jest.advanceTimersByTime(3000));
+    fireEvent.press(screen.getByText("same"));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("clears at once when tapped and leaves no timer behind", () => {
+    render(<Harness initial="первое" />);
+    fireEvent.press(screen.getByRole("alert"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

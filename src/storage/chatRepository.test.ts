@@ -1,0 +1,181 @@
+/** @jest-environment node */
+import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
+import { ChatRepository, titleFromText } from "./chatRepository";
+import { migrate } from "./migrations";
+
+function clockFrom(start: number) {
+  let t = start;
+  const now = () => t;
+  now.set = (value: number) => (t = value);
+  return now;
+}
+
+async function setup() {
+  const db = openNodeDatabase();
+  await migrate(db);
+  const now = clockFrom(1000);
+  const repo = new ChatRepository(db, now);
+  db.statements.length = 0;
+  return { db, now, repo };
+}
+
+const message = (id: string, chatId = "c1") => ({
+  id,
+  chatId,
+  role: "user" as const,
+  content: `text ${id}`,
+  status: "done" as const,
+  error: null,
+});
+
+describe("ChatRepository", () => {
+  let db: NodeDatabase;
+  let now: ReturnType<typeof clockFrom>;
+  let repo: ChatRepository;
+  beforeEach(async () => ({ db, now, repo } = await setup()));
+
+  it("orders chats by last change and keeps a model change from moving them", async () => {
+    await repo.createChat({ id: "a", title: "A", model: "m" });
+    now.set(2000);
+    await repo.createChat({ id: "b", title: "B", model: "m" });
+    expect((await repo.listChats()).map((c) => c.id)).toEqual(["b", "a"]);
+
+    now.set(3000);
+    await repo.setChatModel("a", "other/model");
+    expect((await repo.listChats()).map((c) => c.id)).toEqual(["b", "a"]);
+    expect((await repo.getChat("a"))?.model).toBe("other/model");
+
+    now.set(4000);
+    await repo.addMessage(message("m1", "a"));
+    const [top] = await repo.listChats();
+    expect(top).toEqual({
+      id: "a",
+      title: "A",
+      model: "other/model",
+      createdAt: 1000,
+      updatedAt: 4000,
+    });
+  });
+
+  it("renames with trimming and stores a blank title as untitled", async () => {
+    await repo.createChat({ id: "a", title: "A", model: "m" });
+    now.set(5000);
+    await repo.renameChat("a", "  Отпуск  ");
+    expect(await repo.getChat("a")).toMatchObject({ title: "Отпуск", updatedAt: 5000 });
+    await repo.renameChat("a", " \n\t ");
+    expect((await repo.getChat("a"))?.title).toBe("Без названия");
+    expect(await repo.getChat("missing")).toBeNull();
+  });
+
+  it("lists messages of the same millisecond in insertion order", async () => {
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    for (const id of ["z", "a", "m"]) await repo.addMessage(message(id));
+    await repo.addMessage({ ...message("early"), createdAt: 10 });
+    expect((await repo.listMessages("c1")).map((m) => m.id)).toEqual(["early", "z", "a", "m"]);
+  });
+
+  it("stores attachments and images as JSON and defaults them", async () => {
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    const added = await repo.addMessage({
+      ...message("m1"),
+      attachments: { photos: ["file:///p.jpg"] },
+      images: ["file:///i.png"],
+    });
+    expect(added.createdAt).toBe(1000);
+    await repo.addMessage(message("m2"));
+    const stored = db.raw.prepare("SELECT id, attachments, images FROM messages ORDER BY id").all();
+    expect(stored).toEqual([
+      { id: "m1", attachments: '{"photos":["file:///p.jpg"]}', images: '["file:///i.png"]' },
+      { id: "m2", attachments: "{}", images: "[]" },
+    ]);
+  });
+
+  it.each([
+    ["role", "system", { role: "assistant" }],
+    ["role", "user", { role: "user" }],
+    ["status", "weird", { status: "done" }],
+    ["status", "error", { status: "error" }],
+    ["attachments", "not json", { attachments: {} }],
+    ["attachments", "[1,2]", { attachments: {} }],
+    ["attachments", "", { attachments: {} }],
+    ["images", null, { images: [] }],
+    ["images", '{"a":1}', { images: [] }],
+    ["images", '["x", 3, "y"]', { images: ["x", "y"] }],
+  ])("reads a stored %s of %p leniently", async (column, value, expected) => {
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    await repo.addMessage(message("m1"));
+    db.raw.prepare(`UPDATE messages SET ${column} = ? WHERE id = 'm1'`).run(value);
+    const [read] = await repo.listMessages("c1");
+    expect(read).toMatchObject(expected);
+  });
+
+  it("builds one update from the present fields in a fixed order", async () => {
+    await repo.updateMessage("m1", {});
+    expect(db.statements).toEqual([]);
+
+    await repo.updateMessage("m1", {
+      attachments: { a: 1 },
+      images: ["u"],
+      error: null,
+      status: "error",
+      content: "x",
+    });
+    expect(db.statements).toEqual([
+      {
+        sql: "UPDATE messages SET content = ?, status = ?, error = ?, images = ?, attachments = ? WHERE id = ?",
+        params: ["x", "error", null, '["u"]', '{"a":1}', "m1"],
+      },
+    ]);
+  });
+
+  it("updates a message without touching its chat, and deletes chats with their messages", async () => {
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    await repo.addMessage(message("m1"));
+    now.set(9000);
+    await repo.updateMessage("m1", { content: "new", status: "error", error: "Ошибка" });
+    expect(await repo.listMessages("c1")).toEqual([
+      expect.objectContaining({ content: "new", status: "error", error: "Ошибка" }),
+    ]);
+    expect((await repo.getChat("c1"))?.updatedAt).toBe(1000);
+
+    await repo.deleteMessage("m1");
+    expect(await repo.listMessages("c1")).toEqual([]);
+    await repo.addMessage(message("m2"));
+    await repo.deleteChat("c1");
+    expect(await repo.getChat("c1")).toBeNull();
+    expect(db.raw.prepare("SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+  });
+
+  it("turns answers left streaming into stopped and counts them", async () => {
+    expect(await repo.recoverInterruptedMessages()).toBe(0);
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    await repo.addMessage({
+      ...message("a1"),
+      role: "assistant",
+      status: "streaming",
+      content: "half",
+    });
+    await repo.addMessage({ ...message("a2"), role: "assistant", status: "streaming" });
+    await repo.addMessage(message("u1"));
+    expect(await repo.recoverInterruptedMessages()).toBe(2);
+    const statuses = (await repo.listMessages("c1")).map((m) => [m.id, m.status, m.content]);
+    expect(statuses).toEqual([
+      ["a1", "stopped", "half"],
+      ["a2", "stopped", "text a2"],
+      ["u1", "done", "text u1"],
+    ]);
+  });
+});
+
+describe("titleFromText", () => {
+  it.each([
+    ["  Привет  ", undefined, "Привет"],
+    ["раз   два\nтри  четыре", undefined, "раз два три ..."],
+    ["one two three", undefined, "one two three"],
+    ["", undefined, "Новый чат"],
+    [" \n\u00a0\u2003 ", "отчёт.pdf", "отчёт.pdf"],
+    ["a\u2028b\u00a0c d", undefined, "a b c ..."],
+  ])("%p (fallback %p) gives %p", (text, fallback, expected) => {
+    expect(titleFromText(text, fallback)).toBe(expected);
+  });
+});

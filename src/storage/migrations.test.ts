@@ -1,0 +1,109 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { openNodeDatabase } from "../test/nodeDatabase";
+import { createDbGetter } from "./getDb";
+import { kvGet, kvSet } from "./keyValue";
+import { MIGRATIONS, migrate } from "./migrations";
+
+describe("migrate", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "talvio-db-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("creates the schema on a new file and only switches foreign keys on later", async () => {
+    const file = join(dir, "talvio.db");
+    const first = openNodeDatabase(file);
+    expect(first.raw.pragma("user_version", { simple: true })).toBe(0);
+    await migrate(first);
+    expect(first.raw.pragma("user_version", { simple: true })).toBe(1);
+    const tables = first.raw
+      .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name")
+      .all()
+      .map((r) => (r as { name: string }).name);
+    expect(tables).toEqual(
+      expect.arrayContaining(["chats", "messages", "kv", "messages_chat_created"]),
+    );
+    first.close();
+
+    const again = openNodeDatabase(file);
+    expect(again.raw.pragma("foreign_keys", { simple: true })).toBe(0);
+    await migrate(again);
+    expect(again.statements.map((s) => s.sql)).toEqual([
+      "PRAGMA foreign_keys = ON;",
+      "PRAGMA user_version",
+    ]);
+    expect(again.raw.pragma("foreign_keys", { simple: true })).toBe(1);
+    again.close();
+  });
+
+  it("leaves a file from a newer version as it is", async () => {
+    const db = openNodeDatabase();
+    db.raw.pragma("user_version = 7");
+    await migrate(db);
+    expect(db.statements.some((s) => MIGRATIONS.includes(s.sql))).toBe(false);
+    expect(db.raw.pragma("user_version", { simple: true })).toBe(7);
+  });
+
+  it("runs the script again harmlessly after an interrupted first migration", async () => {
+    const db = openNodeDatabase();
+    db.raw.exec(MIGRATIONS[0]); // tables made, version never written
+    await migrate(db);
+    expect(db.raw.pragma("user_version", { simple: true })).toBe(1);
+  });
+
+  it("deletes a chat's messages with the chat", async () => {
+    const db = openNodeDatabase();
+    await migrate(db);
+    db.raw.exec(
+      "INSERT INTO chats VALUES ('c', 't', 'm', 1, 1); INSERT INTO messages (id, chat_id, role, content, status, created_at) VALUES ('m1', 'c', 'user', 'hi', 'done', 1)",
+    );
+    db.raw.exec("DELETE FROM chats WHERE id = 'c'");
+    expect(db.raw.prepare("SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+  });
+
+  it("keeps only the second value of a key", async () => {
+    const db = openNodeDatabase();
+    await migrate(db);
+    expect(await kvGet(db, "model.last")).toBeNull();
+    await kvSet(db, "model.last", "a/one");
+    await kvSet(db, "model.last", "b/two");
+    expect(await kvGet(db, "model.last")).toBe("b/two");
+    expect(db.raw.prepare("SELECT COUNT(*) AS n FROM kv").get()).toEqual({ n: 1 });
+  });
+});
+
+describe("createDbGetter", () => {
+  it("opens once for callers that come before the first opening finished", async () => {
+    let opened = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const getDb = createDbGetter(async () => {
+      opened++;
+      await gate;
+      return openNodeDatabase();
+    });
+    const a = getDb();
+    const b = getDb();
+    release();
+    const [da, db] = await Promise.all([a, b]);
+    expect(da).toBe(db);
+    expect(await getDb()).toBe(da);
+    expect(opened).toBe(1);
+  });
+
+  it("keeps a failed opening failed", async () => {
+    let opened = 0;
+    const getDb = createDbGetter(async () => {
+      opened++;
+      throw new Error("disk I/O error");
+    });
+    await expect(getDb()).rejects.toThrow("disk I/O error");
+    await expect(getDb()).rejects.toThrow("disk I/O error");
+    expect(opened).toBe(1);
+  });
+});
