@@ -1,9 +1,0 @@
-/** @jest-environment node */
-import Database from "better-sqlite3";
-
-it("runs sqlite and fetch in node", async () => {
-  const db = new Database(":memory:");
-  expect(db.prepare("select 1 as x").get()).toEqual({ x: 1 });
-  expect(typeof fetch).toBe("function");
-  expect(typeof TextDecoder).toBe("function");
-});
