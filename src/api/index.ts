@@ -1,0 +1,6 @@
+export * from "./apiClient";
+export * from "./apiError";
+export * from "./balance";
+export * from "./config";
+export * from "./drainRetry";
+export * from "./transport";
