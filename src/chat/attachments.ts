@@ -1,0 +1,99 @@
+import { copyIntoChat, readFileBase64 } from "../storage/chatFiles";
+import {
+  ATTACHMENT_MESSAGES,
+  AttachmentError,
+  fitSize,
+  PHOTO_QUALITY,
+  validateDocument,
+  type PendingDocument,
+  type PendingPhoto,
+  type PersistedPhoto,
+} from "./attachmentsRules";
+import { pickOneDocument, type PickedDocument } from "./documentPicker";
+import { photoDevice, type PhotoDevice, type PhotoSource } from "./photoPicker";
+
+export * from "./attachmentsRules";
+export type { PhotoSource } from "./photoPicker";
+
+const JPEG_DATA_URL_PREFIX = "data:image/jpeg;base64,";
+
+/** Picks one image and prepares it as a JPEG with its data URL; null when the user cancelled. */
+export async function pickPhoto(
+  source: PhotoSource,
+  device: PhotoDevice = photoDevice,
+): Promise<PendingPhoto | null> {
+  if (source === "camera" && !(await device.requestCameraAccess())) {
+    throw new AttachmentError(ATTACHMENT_MESSAGES.cameraDenied);
+  }
+  const picked = await device.pickImage(source);
+  if (!picked) return null;
+  let encoded;
+  try {
+    encoded = await device.encodeJpeg(
+      picked.uri,
+      fitSize(picked.width, picked.height),
+      PHOTO_QUALITY,
+    );
+  } catch {
+    // A file the encoder cannot read is a photo that cannot be prepared.
+    throw new AttachmentError(ATTACHMENT_MESSAGES.photoNotPrepared);
+  }
+  if (!encoded.base64) throw new AttachmentError(ATTACHMENT_MESSAGES.photoNotPrepared);
+  return {
+    kind: "photo",
+    localUri: encoded.uri,
+    dataUrl: JPEG_DATA_URL_PREFIX + encoded.base64,
+    width: encoded.width,
+    height: encoded.height,
+  };
+}
+
+export interface ExtractedText {
+  text: string;
+  isTruncated: boolean;
+}
+
+export type ExtractDocument = (options: {
+  apiKey: string | null;
+  form: FormData;
+}) => Promise<ExtractedText>;
+
+export interface DocumentSources {
+  pick?: () => Promise<PickedDocument | null>;
+  extract: ExtractDocument;
+}
+
+/** Picks one document, checks it and has the server extract its text; null when cancelled. */
+export async function pickDocument(
+  apiKey: string | null,
+  { pick = pickOneDocument, extract }: DocumentSources,
+): Promise<PendingDocument | null> {
+  const picked = await pick();
+  if (!picked) return null;
+  const refusal = validateDocument(picked.name, picked.size);
+  if (refusal) throw new AttachmentError(refusal);
+  const form = new FormData();
+  form.append("file", picked.part, picked.name);
+  const extracted = await extract({ apiKey, form });
+  return {
+    kind: "document",
+    document: { filename: picked.name, text: extracted.text, isTruncated: extracted.isTruncated },
+  };
+}
+
+/** Copies a pending photo into its chat's folder; the data URL travels on unchanged. */
+export function persistPhoto(
+  chatId: string,
+  photo: PendingPhoto,
+  copy: typeof copyIntoChat = copyIntoChat,
+): PersistedPhoto {
+  return { uri: copy(chatId, photo.localUri, "jpg"), dataUrl: photo.dataUrl };
+}
+
+/** A stored photo read back as the data URL the model is sent; every stored photo is a JPEG. */
+export async function readPhotoDataUrl(
+  uri: string,
+  read: (uri: string) => Promise<string> = readFileBase64,
+): Promise<string> {
+  return JPEG_DATA_URL_PREFIX + (await read(uri));
+}
