@@ -8,11 +8,13 @@ import { useTopUp } from "./useTopUp";
 
 const ORDER: TopUpOrder = { url: "https://pay.example/p/3", orderNumber: "N-3" };
 
+const pending: OrderStatus = { status: "pending", amount: null };
+
 function setup(statuses: OrderStatus[] = [{ status: "success", amount: 20 }]) {
   let time = 0;
   const billing: TopUpBilling = {
     startTopUp: jest.fn(async () => ORDER),
-    loadOrderStatus: jest.fn(async () => statuses.shift() ?? { status: "pending", amount: null }),
+    loadOrderStatus: jest.fn(async () => statuses.shift() ?? pending),
   };
   const options: TopUpFlowOptions = {
     apiKey: "key-1",
@@ -32,10 +34,7 @@ function setup(statuses: OrderStatus[] = [{ status: "success", amount: 20 }]) {
 
 describe("useTopUp", () => {
   it("walks through choosing, paying, checking and done", async () => {
-    const { result, options } = setup([
-      { status: "pending", amount: null },
-      { status: "success", amount: 25 },
-    ]);
+    const { result, options } = setup([pending, { status: "success", amount: 25 }]);
     expect(result.current.phase).toEqual({ name: "choose" });
     expect(result.current.error).toBeNull();
 
