@@ -1,0 +1,479 @@
+/** @jest-environment node */
+import { ApiError } from "../api/apiError";
+import { ChatRepository, type Message } from "../storage/chatRepository";
+import { migrate } from "../storage/migrations";
+import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
+import {
+  ChatSender,
+  type ChatSenderDeps,
+  type StreamFn,
+  type StreamOptions,
+  type TurnOptions,
+} from "./chatSender";
+import type { SseEvent } from "./sseParser";
+
+const START = 1_700_000_000_000;
+const CHAT = { id: "chat-1" };
+const CHAT_MODEL = { id: "openai/gpt-4o", kind: "chat", context: 0 };
+const IMAGE_MODEL = { id: "google/imagen", kind: "image", context: 0 };
+const PNG = "data:image/png;base64,iVBORw0KGgo=";
+
+interface Harness {
+  db: NodeDatabase;
+  repo: ChatRepository;
+  clock: { now: number };
+  sender: (overrides?: Partial<ChatSenderDeps>) => ChatSender;
+  saved: string[];
+}
+
+async function harness(): Promise<Harness> {
+  const db = openNodeDatabase();
+  await migrate(db);
+  const clock = { now: START };
+  const repo = new ChatRepository(db, () => clock.now);
+  await repo.createChat({ id: CHAT.id, title: "t", model: CHAT_MODEL.id });
+  let ids = 0;
+  const saved: string[] = [];
+  const sender = (overrides: Partial<ChatSenderDeps> = {}) =>
+    new ChatSender({
+      repo,
+      newId: () => `m${++ids}`,
+      readPhoto: async (uri) => `data:image/jpeg;base64,${uri.slice(-4)}`,
+      saveImage: (chatId, url) => {
+        if (!url.startsWith("data:")) throw new Error("Картинка пришла в неизвестном формате.");
+        saved.push(url);
+        return `file:///doc/chats/${chatId}/${saved.length}.png`;
+      },
+      stream: async () => ({ text: "", images: [], aborted: false }),
+      image: async () => ({ image: PNG }),
+      now: () => clock.now,
+      ...overrides,
+    });
+  return { db, repo, clock, sender, saved };
+}
+
+function turn(extra: Partial<TurnOptions> = {}) {
+  const updates: Message[][] = [];
+  const reasoning: boolean[] = [];
+  const options: TurnOptions = {
+    chat: CHAT,
+    model: CHAT_MODEL,
+    apiKey: "key",
+    signal: new AbortController().signal,
+    onUpdate: (messages) => updates.push(messages),
+    onReasoning: (value) => reasoning.push(value),
+    ...extra,
+  };
+  return { options, updates, reasoning };
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A stream that plays events, letting queued work run between them. */
+function scripted(
+  steps: (SseEvent | { advance: number } | { fail: unknown })[],
+  reply: Partial<{ text: string; images: string[]; aborted: boolean }> = {},
+  clock?: { now: number },
+): StreamFn & { calls: StreamOptions[] } {
+  const calls: StreamOptions[] = [];
+  const fn = async (options: StreamOptions) => {
+    calls.push(options);
+    let text = "";
+    for (const step of steps) {
+      if ("advance" in step) {
+        clock!.now += step.advance;
+      } else if ("fail" in step) {
+        throw step.fail;
+      } else {
+        if (step.type === "delta") text += step.content;
+        options.onEvent(step);
+      }
+      await flush();
+    }
+    return {
+      text: reply.text ?? text,
+      images: reply.images ?? [],
+      aborted: reply.aborted ?? false,
+    };
+  };
+  return Object.assign(fn, { calls });
+}
+
+const contentSaves = (db: NodeDatabase) =>
+  db.statements.filter((s) => s.sql === "UPDATE messages SET content = ? WHERE id = ?");
+
+describe("sending a turn", () => {
+  it("stores the user message with its attachments and the answer with status done", async () => {
+    const h = await harness();
+    const stream = scripted([
+      { type: "delta", content: "При" },
+      { type: "delta", content: "вет" },
+    ]);
+    const t = turn();
+    const outcome = await h.sender({ stream }).send({
+      ...t.options,
+      text: "  Привет ",
+      documents: [
+        { filename: "a.txt", text: "AAA", isTruncated: false },
+        { filename: "b.pdf", text: "BBB", isTruncated: true },
+      ],
+      photos: [{ uri: "file:///doc/chats/chat-1/p.jpg", dataUrl: "data:image/jpeg;base64,QUJD" }],
+    });
+    expect(outcome).toEqual({ status: "done" });
+    const [userRow, answerRow] = h.db.raw
+      .prepare(
+        "SELECT role, content, status, error, attachments, images FROM messages ORDER BY rowid",
+      )
+      .all() as Record<string, unknown>[];
+    expect(userRow).toEqual({
+      role: "user",
+      content: "  Привет ",
+      status: "done",
+      error: null,
+      attachments:
+        '{"documents":[{"filename":"a.txt","text":"AAA","isTruncated":false},{"filename":"b.pdf","text":"BBB","isTruncated":true}],"photos":["file:///doc/chats/chat-1/p.jpg"]}',
+      images: "[]",
+    });
+    expect(answerRow).toEqual({
+      role: "assistant",
+      content: "Привет",
+      status: "done",
+      error: null,
+      attachments: "{}",
+      images: "[]",
+    });
+    const request = stream.calls[0];
+    expect(request.sessionId).toBe("chat-1");
+    expect(request.model).toBe("openai/gpt-4o");
+    expect(request.apiKey).toBe("key");
+    expect(request.messages.at(-1)?.content).toEqual([
+      {
+        type: "text",
+        text: "[Прикреплён файл: a.txt]\n\nAAA\n\n---\n\n[Прикреплён файл: b.pdf, содержимое обрезано до 200 000 символов]\n\nBBB\n\n---\n\n  Привет ",
+      },
+      { type: "image_url", image_url: { url: "data:image/jpeg;base64,QUJD" } },
+    ]);
+  });
+
+  it("stores {} for a turn with text only and moves the chat up at the end", async () => {
+    const h = await harness();
+    await h.sender({ stream: scripted([{ type: "delta", content: "ok" }]) }).send({
+      ...turn().options,
+      text: "hi",
+      documents: [],
+      photos: [],
+    });
+    const rows = h.db.raw.prepare("SELECT attachments FROM messages").all();
+    expect(rows).toEqual([{ attachments: "{}" }, { attachments: "{}" }]);
+    expect(h.db.statements.at(-1)?.sql).toBe("UPDATE chats SET updated_at = ? WHERE id = ?");
+  });
+});
+
+describe("throttling", () => {
+  it("redraws about every 100 ms and saves about every second while deltas flow", async () => {
+    const h = await harness();
+    const steps: ({ advance: number } | SseEvent)[] = [];
+    for (let i = 0; i < 300; i += 1) steps.push({ advance: 10 }, { type: "delta", content: "x" });
+    const t = turn();
+    await h
+      .sender({ stream: scripted(steps, {}, h.clock) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+
+    // Deltas at 10 ms … 3000 ms after the start: redrawn at 10, 110, …, 2910; saved at 1 s, 2 s, 3 s.
+    const streamingRedraws = t.updates.slice(1, -1).map((list) => list.at(-1)?.content.length);
+    expect(streamingRedraws).toEqual(Array.from({ length: 30 }, (_, i) => 1 + i * 10));
+    expect(contentSaves(h.db).map((s) => (s.params[0] as string).length)).toEqual([100, 200, 300]);
+    const last = h.db.statements.filter((s) => s.sql.startsWith("UPDATE messages")).at(-1);
+    expect(last).toEqual({
+      sql: "UPDATE messages SET content = ?, status = ?, images = ? WHERE id = ?",
+      params: ["x".repeat(300), "done", "[]", "m2"],
+    });
+    expect(t.updates.at(-1)?.at(-1)).toMatchObject({ content: "x".repeat(300), status: "done" });
+  });
+
+  it("redraws one early delta on arrival and at the end, and stores it only with the final store", async () => {
+    const h = await harness();
+    const t = turn();
+    const stream = scripted([{ advance: 50 }, { type: "delta", content: "Да." }], {}, h.clock);
+    await h.sender({ stream }).send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(t.updates.map((list) => list.at(-1)?.content)).toEqual(["", "Да.", "Да."]);
+    expect(t.updates.map((list) => list.at(-1)?.status)).toEqual([
+      "streaming",
+      "streaming",
+      "done",
+    ]);
+    expect(contentSaves(h.db)).toHaveLength(0);
+    expect(
+      h.db.raw.prepare("SELECT content, status FROM messages WHERE role = 'assistant'").get(),
+    ).toEqual({
+      content: "Да.",
+      status: "done",
+    });
+  });
+
+  it("passes every redraw the history read once at the start plus the current answer", async () => {
+    const h = await harness();
+    const t = turn();
+    const listMessages = jest.spyOn(h.repo, "listMessages");
+    const steps = [
+      { type: "delta" as const, content: "a" },
+      { advance: 200 },
+      { type: "delta" as const, content: "b" },
+    ];
+    await h
+      .sender({ stream: scripted(steps, {}, h.clock) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(listMessages).toHaveBeenCalledTimes(1);
+    for (const list of t.updates) expect(list.map((m) => m.role)).toEqual(["user", "assistant"]);
+    expect(t.updates.map((list) => list[1].content)).toEqual(["", "a", "ab", "ab"]);
+  });
+});
+
+describe("end states", () => {
+  it("keeps all text received and the pictures when the user stops a streaming reply", async () => {
+    const h = await harness();
+    const stream = scripted([{ type: "delta", content: "Нача" }], { aborted: true, images: [PNG] });
+    const outcome = await h
+      .sender({ stream })
+      .send({ ...turn().options, text: "q", documents: [], photos: [] });
+    expect(outcome).toEqual({ status: "stopped" });
+    expect(
+      h.db.raw
+        .prepare("SELECT content, status, images FROM messages WHERE role = 'assistant'")
+        .get(),
+    ).toEqual({
+      content: "Нача",
+      status: "stopped",
+      images: '["file:///doc/chats/chat-1/1.png"]',
+    });
+  });
+
+  it.each([
+    ["before the response", new ApiError("aborted")],
+    [
+      "during a drain wait",
+      Object.assign(new Error("The operation was aborted."), { name: "AbortError" }),
+    ],
+  ])("stores an empty stopped answer when cancelled %s", async (_when, failure) => {
+    const h = await harness();
+    const t = turn();
+    const outcome = await h
+      .sender({ stream: scripted([{ fail: failure }]) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(outcome).toEqual({ status: "stopped" });
+    expect(
+      h.db.raw
+        .prepare("SELECT content, status, error FROM messages WHERE role = 'assistant'")
+        .get(),
+    ).toEqual({
+      content: "",
+      status: "stopped",
+      error: null,
+    });
+    expect(t.updates.at(-1)?.at(-1)?.status).toBe("stopped");
+  });
+
+  it("keeps the text so far and the message of a connection that broke", async () => {
+    const h = await harness();
+    const broke = new ApiError("network", "Соединение прервалось. Часть ответа сохранена.", 0);
+    const stream = scripted([
+      { type: "delta", content: "Часть" },
+      { type: "delta", content: " ответа" },
+      { fail: broke },
+    ]);
+    const t = turn();
+    const outcome = await h
+      .sender({ stream })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(outcome).toEqual({ status: "error", error: broke });
+    expect(
+      h.db.raw
+        .prepare("SELECT content, status, error FROM messages WHERE role = 'assistant'")
+        .get(),
+    ).toEqual({
+      content: "Часть ответа",
+      status: "error",
+      error: "Соединение прервалось. Часть ответа сохранена.",
+    });
+    expect(t.updates.at(-1)?.at(-1)).toMatchObject({ status: "error", error: broke.message });
+  });
+
+  it("fails the turn with the general message when a picture is not a data URL, keeping the text", async () => {
+    const h = await harness();
+    const stream = scripted([{ type: "delta", content: "Вот" }], { images: ["https://x/cat.png"] });
+    const touch = jest.spyOn(h.repo, "touchChat");
+    const outcome = await h
+      .sender({ stream })
+      .send({ ...turn().options, text: "q", documents: [], photos: [] });
+    expect(outcome.status).toBe("error");
+    expect(outcome.status === "error" && [outcome.error.kind, outcome.error.message]).toEqual([
+      "server",
+      "Не удалось получить ответ. Повторите позже.",
+    ]);
+    expect(
+      h.db.raw
+        .prepare("SELECT content, status, images FROM messages WHERE role = 'assistant'")
+        .get(),
+    ).toEqual({
+      content: "Вот",
+      status: "error",
+      images: "[]",
+    });
+    // Only the two messages' inserts touched the chat; a failed answer does not.
+    expect(touch).toHaveBeenCalledTimes(2);
+  });
+
+  it("turns a failing save of the growing text into an error outcome after the stream", async () => {
+    const h = await harness();
+    const update = jest.spyOn(h.repo, "updateMessage");
+    update.mockImplementationOnce(async () => Promise.reject(new Error("disk full")));
+    const steps = [{ advance: 1500 }, { type: "delta" as const, content: "a" }];
+    const outcome = await h
+      .sender({ stream: scripted(steps, {}, h.clock) })
+      .send({ ...turn().options, text: "q", documents: [], photos: [] });
+    expect(outcome.status === "error" && outcome.error.message).toBe(
+      "Не удалось получить ответ. Повторите позже.",
+    );
+    expect(
+      h.db.raw.prepare("SELECT content, status FROM messages WHERE role = 'assistant'").get(),
+    ).toEqual({
+      content: "a",
+      status: "error",
+    });
+  });
+
+  it("lets a failure to store the user message escape", async () => {
+    const h = await harness();
+    jest.spyOn(h.repo, "addMessage").mockRejectedValueOnce(new Error("locked"));
+    await expect(
+      h.sender().send({ ...turn().options, text: "q", documents: [], photos: [] }),
+    ).rejects.toThrow("locked");
+  });
+
+  it("stores one file URI, empty content and done for an image model", async () => {
+    const h = await harness();
+    const image = jest.fn(async () => ({ image: PNG }));
+    const outcome = await h.sender({ image }).send({
+      ...turn({ model: IMAGE_MODEL }).options,
+      text: "кот в шляпе",
+      documents: [],
+      photos: [],
+    });
+    expect(outcome).toEqual({ status: "done" });
+    expect(image).toHaveBeenCalledWith(
+      expect.objectContaining({ prompt: "кот в шляпе", model: "google/imagen", apiKey: "key" }),
+    );
+    expect(h.saved).toEqual([PNG]);
+    expect(
+      h.db.raw
+        .prepare("SELECT content, status, images FROM messages WHERE role = 'assistant'")
+        .get(),
+    ).toEqual({
+      content: "",
+      status: "done",
+      images: '["file:///doc/chats/chat-1/1.png"]',
+    });
+  });
+});
+
+describe("reasoning", () => {
+  it("is on from the first reasoning event until the first delta and off after the turn", async () => {
+    const h = await harness();
+    const t = turn();
+    const stream = scripted([
+      { type: "reasoning", text: "думаю" },
+      { type: "reasoning", text: "ещё" },
+      { type: "delta", content: "Ответ" },
+    ]);
+    await h.sender({ stream }).send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(t.reasoning).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ["an error", { fail: new ApiError("server") }],
+    ["a stop", { fail: new ApiError("aborted") }],
+  ])("is switched off after %s", async (_what, step) => {
+    const h = await harness();
+    const t = turn();
+    await h
+      .sender({ stream: scripted([{ type: "reasoning", text: "…" }, step]) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(t.reasoning).toEqual([true, false]);
+  });
+});
+
+describe("retry", () => {
+  it("deletes the failed answer and answers the user turn again with its photos read back", async () => {
+    const h = await harness();
+    await h.repo.addMessage({
+      id: "u1",
+      chatId: CHAT.id,
+      role: "user",
+      content: "первый",
+      status: "done",
+      error: null,
+    });
+    await h.repo.addMessage({
+      id: "a1",
+      chatId: CHAT.id,
+      role: "assistant",
+      content: "ответ",
+      status: "done",
+      error: null,
+    });
+    await h.repo.addMessage({
+      id: "u2",
+      chatId: CHAT.id,
+      role: "user",
+      content: "",
+      status: "done",
+      error: null,
+      attachments: { photos: ["file:///p/AAAA", "file:///gone/BBBB", "file:///p/CCCC"] },
+    });
+    await h.repo.addMessage({
+      id: "a2",
+      chatId: CHAT.id,
+      role: "assistant",
+      content: "обрыв",
+      status: "error",
+      error: "x",
+    });
+    const stream = scripted([{ type: "delta", content: "новый" }]);
+    const readPhoto = async (uri: string) => {
+      if (uri.includes("gone")) throw new Error("no file");
+      return `data:image/jpeg;base64,${uri.slice(-4)}`;
+    };
+    const outcome = await h.sender({ stream, readPhoto }).retry(turn().options);
+    expect(outcome).toEqual({ status: "done" });
+    expect((await h.repo.listMessages(CHAT.id)).map((m) => [m.id, m.content, m.status])).toEqual([
+      ["u1", "первый", "done"],
+      ["a1", "ответ", "done"],
+      ["u2", "", "done"],
+      ["m1", "новый", "done"],
+    ]);
+    expect(stream.calls[0].messages.at(-1)?.content).toEqual([
+      { type: "text", text: "Посмотри на изображения и опиши, что на них. Отвечай по-русски." },
+      { type: "image_url", image_url: { url: "data:image/jpeg;base64,AAAA" } },
+      { type: "image_url", image_url: { url: "data:image/jpeg;base64,CCCC" } },
+    ]);
+  });
+
+  it("changes nothing and gives stopped on a chat without user messages", async () => {
+    const h = await harness();
+    await h.repo.addMessage({
+      id: "a1",
+      chatId: CHAT.id,
+      role: "assistant",
+      content: "hi",
+      status: "done",
+      error: null,
+    });
+    const before = h.db.statements.length;
+    const t = turn();
+    await expect(h.sender().retry(t.options)).resolves.toEqual({ status: "stopped" });
+    expect(h.db.statements.slice(before).map((s) => s.sql)).toEqual([
+      "SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at ASC, rowid ASC",
+    ]);
+    expect(t.updates).toEqual([]);
+  });
+});

@@ -1,0 +1,324 @@
+import { ApiError, isAbortError } from "../api/apiError";
+import type { WaitNotice } from "../api/drainRetry";
+import type { ChatRepository } from "../storage/chatRepository";
+import type { Chat, Message } from "../storage/chatTypes";
+import type { AttachedDocument, PersistedPhoto } from "./attachmentsRules";
+import { buildApiMessages, type ApiMessage } from "./contextBuilder";
+import type { SseEvent } from "./sseParser";
+
+/** Least time between two redraws of a growing answer. */
+export const UI_THROTTLE_MS = 100;
+/** Least time between two saves of a growing answer. */
+export const PERSIST_INTERVAL_MS = 1000;
+
+const ANSWER_FAILED_MESSAGE = "Не удалось получить ответ. Повторите позже.";
+
+export type SenderRepository = Pick<
+  ChatRepository,
+  "addMessage" | "listMessages" | "deleteMessage" | "updateMessage" | "touchChat"
+>;
+
+export interface StreamOptions {
+  apiKey: string | null;
+  model: string;
+  messages: ApiMessage[];
+  sessionId: string;
+  signal: AbortSignal;
+  onServerWait?: (notice: WaitNotice) => void;
+  onEvent: (event: SseEvent) => void;
+}
+
+export interface StreamedReply {
+  text: string;
+  images: string[];
+  aborted: boolean;
+}
+
+export interface ImageOptions {
+  apiKey: string | null;
+  model: string;
+  prompt: string;
+  signal: AbortSignal;
+  onServerWait?: (notice: WaitNotice) => void;
+}
+
+export type StreamFn = (options: StreamOptions) => Promise<StreamedReply>;
+export type ImageFn = (options: ImageOptions) => Promise<{ image: string }>;
+
+export interface ChatSenderDeps {
+  repo: SenderRepository;
+  newId: () => string;
+  /** A stored photo read back as a data URL. */
+  readPhoto: (uri: string) => Promise<string>;
+  /** Saves a picture given as a data URL into the chat's folder; returns its file URI. */
+  saveImage: (chatId: string, dataUrl: string) => string;
+  stream: StreamFn;
+  image: ImageFn;
+  now?: () => number;
+}
+
+export interface SenderModel {
+  id: string;
+  kind: string;
+  context?: number;
+}
+
+export interface TurnOptions {
+  chat: Pick<Chat, "id">;
+  model: SenderModel;
+  apiKey: string | null;
+  signal: AbortSignal;
+  onUpdate: (messages: Message[]) => void;
+  onServerWait?: (notice: WaitNotice) => void;
+  onReasoning?: (reasoning: boolean) => void;
+}
+
+export interface SendOptions extends TurnOptions {
+  text: string;
+  documents: readonly AttachedDocument[];
+  photos: readonly PersistedPhoto[];
+}
+
+export type TurnOutcome =
+  { status: "done" } | { status: "stopped" } | { status: "error"; error: ApiError };
+
+/** The JSON a user message keeps of its turn's attachments. */
+export function userAttachments(
+  documents: readonly AttachedDocument[],
+  photos: readonly PersistedPhoto[],
+): { documents?: AttachedDocument[]; photos?: string[] } {
+  const stored: { documents?: AttachedDocument[]; photos?: string[] } = {};
+  if (documents.length > 0) {
+    stored.documents = documents.map(({ filename, text, isTruncated }) => ({
+      filename,
+      text,
+      isTruncated,
+    }));
+  }
+  if (photos.length > 0) stored.photos = photos.map((photo) => photo.uri);
+  return stored;
+}
+
+function storedPhotoUris(message: Message): string[] {
+  const photos = (message.attachments as { photos?: unknown }).photos;
+  return Array.isArray(photos)
+    ? photos.filter((uri): uri is string => typeof uri === "string")
+    : [];
+}
+
+function asApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (isAbortError(error)) return new ApiError("aborted");
+  return new ApiError("server", ANSWER_FAILED_MESSAGE);
+}
+
+/** Carries one user turn to a stored answer, redrawing and saving the answer as it grows. */
+export class ChatSender {
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ChatSenderDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  async send(options: SendOptions): Promise<TurnOutcome> {
+    await this.deps.repo.addMessage({
+      id: this.deps.newId(),
+      chatId: options.chat.id,
+      role: "user",
+      content: options.text,
+      status: "done",
+      error: null,
+      attachments: userAttachments(options.documents, options.photos),
+      images: [],
+    });
+    return this.answer(
+      options,
+      options.photos.map((photo) => photo.dataUrl),
+    );
+  }
+
+  /** Answers the newest user message again, after deleting whatever followed it. */
+  async retry(options: TurnOptions): Promise<TurnOutcome> {
+    const { repo } = this.deps;
+    const messages = await repo.listMessages(options.chat.id);
+    let lastUser = -1;
+    for (let i = messages.length - 1; i >= 0 && lastUser < 0; i -= 1) {
+      if (messages[i].role === "user") lastUser = i;
+    }
+    if (lastUser < 0) return { status: "stopped" };
+    for (const later of messages.slice(lastUser + 1)) await repo.deleteMessage(later.id);
+    const images: string[] = [];
+    for (const uri of storedPhotoUris(messages[lastUser])) {
+      try {
+        images.push(await this.deps.readPhoto(uri));
+      } catch {
+        // A photo whose file is gone is sent without; the turn still goes.
+      }
+    }
+    return this.answer(options, images);
+  }
+
+  private async answer(options: TurnOptions, images: string[]): Promise<TurnOutcome> {
+    try {
+      return await new AnswerRun(this.deps, this.now, options, images).run();
+    } finally {
+      options.onReasoning?.(false);
+    }
+  }
+}
+
+/** One answer: the growing assistant message, its redraw and save timing, its end state. */
+class AnswerRun {
+  private history: Message[] = [];
+  private current!: Message;
+  private lastRedrawAt = 0;
+  private lastSaveAt = 0;
+  private reasoning = false;
+  private progress: Promise<void> = Promise.resolve();
+  private progressFailure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly deps: ChatSenderDeps,
+    private readonly now: () => number,
+    private readonly turn: TurnOptions,
+    private readonly images: string[],
+  ) {}
+
+  async run(): Promise<TurnOutcome> {
+    const { repo } = this.deps;
+    const chatId = this.turn.chat.id;
+    this.history = await repo.listMessages(chatId);
+    this.current = await repo.addMessage({
+      id: this.deps.newId(),
+      chatId,
+      role: "assistant",
+      content: "",
+      status: "streaming",
+      error: null,
+      attachments: {},
+      images: [],
+    });
+    this.redraw();
+    this.lastRedrawAt = 0;
+    this.lastSaveAt = this.now();
+    try {
+      if (this.turn.model.kind === "image") await this.drawPicture();
+      else await this.streamReply();
+      await repo.updateMessage(this.current.id, {
+        content: this.current.content,
+        images: this.current.images,
+        status: this.current.status,
+      });
+      await repo.touchChat(chatId);
+      await this.step(true);
+      return this.current.status === "stopped" ? { status: "stopped" } : { status: "done" };
+    } catch (failure) {
+      return this.fail(asApiError(failure));
+    }
+  }
+
+  private async drawPicture(): Promise<void> {
+    const lastUser = [...this.history].reverse().find((message) => message.role === "user");
+    const result = await this.deps.image({
+      apiKey: this.turn.apiKey,
+      model: this.turn.model.id,
+      prompt: lastUser?.content ?? "",
+      signal: this.turn.signal,
+      onServerWait: this.turn.onServerWait,
+    });
+    const uri = this.deps.saveImage(this.turn.chat.id, result.image);
+    this.current = { ...this.current, images: [uri], status: "done" };
+  }
+
+  private async streamReply(): Promise<void> {
+    const messages = buildApiMessages({
+      history: this.history,
+      lastUserImages: this.images,
+      model: this.turn.model.id,
+      modelContext: this.turn.model.context,
+    });
+    const reply = await this.deps.stream({
+      apiKey: this.turn.apiKey,
+      model: this.turn.model.id,
+      messages,
+      sessionId: this.turn.chat.id,
+      signal: this.turn.signal,
+      onServerWait: this.turn.onServerWait,
+      onEvent: (event) => this.onEvent(event),
+    });
+    await this.progress;
+    if (this.progressFailure) throw this.progressFailure.error;
+    const uris = reply.images.map((url) => this.deps.saveImage(this.turn.chat.id, url));
+    this.current = {
+      ...this.current,
+      content: reply.text,
+      images: uris,
+      status: reply.aborted ? "stopped" : "done",
+    };
+  }
+
+  private onEvent(event: SseEvent): void {
+    if (event.type === "reasoning") {
+      this.setReasoning(true);
+    } else if (event.type === "delta") {
+      this.setReasoning(false);
+      this.current = { ...this.current, content: this.current.content + event.content };
+      // Steps run one after another, so saves never overlap and land in order.
+      this.progress = this.progress.then(() => this.queuedStep());
+    }
+  }
+
+  private async queuedStep(): Promise<void> {
+    if (this.progressFailure) return;
+    try {
+      await this.step(false);
+    } catch (error) {
+      this.progressFailure = { error };
+    }
+  }
+
+  private setReasoning(reasoning: boolean): void {
+    if (this.reasoning === reasoning) return;
+    this.reasoning = reasoning;
+    this.turn.onReasoning?.(reasoning);
+  }
+
+  private redraw(): void {
+    this.turn.onUpdate([...this.history, { ...this.current }]);
+  }
+
+  private async step(forced: boolean): Promise<void> {
+    const at = this.now();
+    if (forced || at - this.lastRedrawAt >= UI_THROTTLE_MS) {
+      this.lastRedrawAt = at;
+      this.redraw();
+    }
+    if (!forced && at - this.lastSaveAt >= PERSIST_INTERVAL_MS) {
+      this.lastSaveAt = at;
+      await this.deps.repo.updateMessage(this.current.id, { content: this.current.content });
+    }
+  }
+
+  private async fail(error: ApiError): Promise<TurnOutcome> {
+    const { repo } = this.deps;
+    // Queued saves must not land after the end state.
+    await this.progress;
+    if (error.kind === "aborted") {
+      this.current = { ...this.current, status: "stopped" };
+      await repo.updateMessage(this.current.id, {
+        content: this.current.content,
+        status: "stopped",
+      });
+      await this.step(true);
+      return { status: "stopped" };
+    }
+    this.current = { ...this.current, status: "error", error: error.message };
+    await repo.updateMessage(this.current.id, {
+      content: this.current.content,
+      status: "error",
+      error: error.message,
+    });
+    await this.step(true);
+    return { status: "error", error };
+  }
+}
