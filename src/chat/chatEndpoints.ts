@@ -1,0 +1,326 @@
+import { apiJson, apiRequest } from "../api/apiClient";
+import { API_ERROR_MESSAGES, ApiError, apiErrorFromResponse, isAbortError } from "../api/apiError";
+import { FREE_MODEL } from "../api/config";
+import type { WaitFn, WaitNotice } from "../api/drainRetry";
+import { streamingFetch } from "../api/streamingFetch";
+import type { Transport } from "../api/transport";
+import { SseParser, type CompletionUsage, type FreeQuota, type SseEvent } from "./sseParser";
+import { Utf8StreamDecoder } from "./utf8Decoder";
+
+export const IMAGE_ASPECT_RATIOS = [
+  "1:1",
+  "2:3",
+  "3:2",
+  "3:4",
+  "4:3",
+  "4:5",
+  "5:4",
+  "9:16",
+  "16:9",
+  "21:9",
+] as const;
+export type ImageAspectRatio = (typeof IMAGE_ASPECT_RATIOS)[number];
+
+const SESSION_ID_MAX_LENGTH = 256;
+const IMAGE_PROMPT_MAX_LENGTH = 2000;
+const PARTIAL_REPLY_MESSAGE = "Соединение прервалось. Часть ответа сохранена.";
+const NO_STREAM_MESSAGE = "Сервер не прислал ответ.";
+const CUT_BEFORE_REPLY_MESSAGE = "Соединение прервалось до завершения ответа.";
+
+/** What every chat request may take besides its own fields. */
+interface RequestContext {
+  apiKey?: string | null;
+  signal?: AbortSignal;
+  transport?: Transport;
+  /** The wait between tries while the server restarts. */
+  wait?: WaitFn;
+}
+
+export interface CompletionBodyOptions {
+  /** The request messages built from the chat's history. */
+  messages: readonly unknown[];
+  model?: string | null;
+  sessionId?: string | null;
+}
+
+export interface CompletionBody {
+  messages: readonly unknown[];
+  model: string;
+  collectionId: string;
+  remember: boolean;
+  stream: boolean;
+  enableSearch: boolean;
+  assistantId: null;
+  useMemory: boolean;
+  sessionId?: string;
+}
+
+export interface CompletionOptions extends CompletionBodyOptions, RequestContext {
+  onServerWait?: (notice: WaitNotice) => void;
+  /** Every event but "error", in stream order, after the result has taken it in. */
+  onEvent?: (event: SseEvent) => void;
+}
+
+export interface CompletionResult {
+  text: string;
+  images: string[];
+  usage: CompletionUsage | null;
+  quota: FreeQuota | null;
+  aborted: boolean;
+}
+
+export interface ImageOptions extends RequestContext {
+  model?: string | null;
+  prompt: string;
+  aspectRatio?: ImageAspectRatio;
+  onServerWait?: (notice: WaitNotice) => void;
+}
+
+export interface ImageResult {
+  /** The picture as a data URL. */
+  image: string;
+  balance: number | null;
+  isFree: boolean;
+}
+
+export interface FormOptions extends RequestContext {
+  form: FormData;
+}
+
+export interface ExtractionResult {
+  filename: string;
+  text: string;
+  isTruncated: boolean;
+  charCount: number;
+}
+
+export function completionBody({
+  messages,
+  model,
+  sessionId,
+}: CompletionBodyOptions): CompletionBody {
+  const body: CompletionBody = {
+    messages,
+    model: model || FREE_MODEL,
+    collectionId: "",
+    remember: false,
+    stream: true,
+    enableSearch: false,
+    assistantId: null,
+    useMemory: true,
+  };
+  if (sessionId) body.sessionId = sessionId.slice(0, SESSION_ID_MAX_LENGTH);
+  return body;
+}
+
+function takeEvent(result: CompletionResult, event: SseEvent): void {
+  switch (event.type) {
+    case "delta":
+      result.text += event.content;
+      break;
+    case "images":
+      result.images.push(...event.urls);
+      break;
+    case "usage":
+      result.usage = event.usage;
+      break;
+    case "quota":
+      result.quota = event.quota;
+      break;
+    case "reasoning":
+    case "done":
+    case "error":
+      break;
+    default: {
+      const unknownEvent: never = event;
+      throw new Error(`unhandled event ${String(unknownEvent)}`);
+    }
+  }
+}
+
+function streamError(event: { message: string; status: number }, hadKey: boolean): ApiError {
+  const body = { message: event.message };
+  const { kind } = apiErrorFromResponse(event.status, body, hadKey);
+  return new ApiError(kind, event.message, event.status, body);
+}
+
+/** Marks a failure of the caller's own event handler, which is not a broken connection. */
+class HandlerFailure {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * Posts the turn and reads the reply as it streams. Cancelling returns what had arrived with
+ * `aborted` set; a broken or empty stream raises `ApiError`.
+ */
+export async function streamCompletion(options: CompletionOptions): Promise<CompletionResult> {
+  const { apiKey, signal, onEvent } = options;
+  const result: CompletionResult = {
+    text: "",
+    images: [],
+    usage: null,
+    quota: null,
+    aborted: false,
+  };
+  const response = await apiRequest("/chat/completions", {
+    method: "POST",
+    apiKey,
+    json: completionBody(options),
+    signal,
+    onServerWait: options.onServerWait,
+    transport: options.transport ?? streamingFetch,
+    wait: options.wait,
+  });
+  const stream = response.body;
+  if (stream == null || typeof stream.getReader !== "function") {
+    throw new ApiError("server", NO_STREAM_MESSAGE, response.status);
+  }
+
+  const reader = stream.getReader();
+  const parser = new SseParser();
+  const decoder = new Utf8StreamDecoder();
+  const hadKey = Boolean(apiKey);
+  const stopBody = () => {
+    try {
+      reader.cancel().catch(() => {});
+    } catch {
+      // Stopping is best effort: the reply is already decided.
+    }
+  };
+  const apply = (events: SseEvent[]) => {
+    for (const event of events) {
+      if (event.type === "error") throw streamError(event, hadKey);
+      takeEvent(result, event);
+      try {
+        onEvent?.(event);
+      } catch (error) {
+        throw new HandlerFailure(error);
+      }
+    }
+  };
+
+  // A pending read would otherwise wait for the next piece before noticing the cancellation.
+  signal?.addEventListener("abort", stopBody);
+  let ended = false;
+  try {
+    while (!signal?.aborted) {
+      const { done, value } = await reader.read();
+      if (signal?.aborted) break;
+      if (done) {
+        apply(parser.push(decoder.end()));
+        apply(parser.flush());
+        ended = true;
+        break;
+      }
+      apply(parser.push(decoder.decode(value)));
+      if (parser.isDone) {
+        // Whatever follows the end marker is discarded.
+        stopBody();
+        ended = true;
+        break;
+      }
+    }
+    if (!ended) {
+      result.aborted = true;
+      stopBody();
+    }
+  } catch (error) {
+    stopBody();
+    if (error instanceof ApiError) throw error;
+    if (error instanceof HandlerFailure) throw error.error;
+    if (isAbortError(error) || signal?.aborted) {
+      result.aborted = true;
+      return result;
+    }
+    const hasContent = result.text !== "" || result.images.length > 0;
+    throw new ApiError("network", hasContent ? PARTIAL_REPLY_MESSAGE : API_ERROR_MESSAGES.network);
+  } finally {
+    signal?.removeEventListener("abort", stopBody);
+  }
+
+  if (result.aborted || parser.isDone || result.text !== "" || result.images.length > 0) {
+    return result;
+  }
+  throw new ApiError("server", CUT_BEFORE_REPLY_MESSAGE, 502);
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function readNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value === "string" && value.trim() !== "") {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : undefined;
+  }
+  return undefined;
+}
+
+/** Draws one picture; the prompt is trimmed and cut to what the endpoint takes. */
+export async function generateImage(options: ImageOptions): Promise<ImageResult> {
+  const prompt = options.prompt.trim().slice(0, IMAGE_PROMPT_MAX_LENGTH);
+  const aspectRatio = options.aspectRatio ?? "1:1";
+  // Member order is part of the request: prompt, model, aspect ratio.
+  const body = options.model
+    ? { prompt, model: options.model, aspectRatio }
+    : { prompt, aspectRatio };
+  const response = await apiJson("/chat/image", {
+    method: "POST",
+    apiKey: options.apiKey,
+    json: body,
+    signal: options.signal,
+    onServerWait: options.onServerWait,
+    transport: options.transport,
+    wait: options.wait,
+  });
+  const record = asRecord(response);
+  if (typeof record.image !== "string" || record.image === "") {
+    throw new ApiError("server", "Сервер не вернул картинку.", 200, response);
+  }
+  return {
+    image: record.image,
+    balance:
+      typeof record.balance === "number" && Number.isFinite(record.balance) ? record.balance : null,
+    isFree: record.isFree === true,
+  };
+}
+
+/** Sends a document (the form's part "file") and returns its text. */
+export async function extractFile(options: FormOptions): Promise<ExtractionResult> {
+  const response = await apiJson("/chat/file/extract", {
+    method: "POST",
+    apiKey: options.apiKey,
+    form: options.form,
+    signal: options.signal,
+    transport: options.transport,
+    wait: options.wait,
+  });
+  const record = asRecord(response);
+  if (typeof record.text !== "string") {
+    throw new ApiError("server", "Сервер не вернул текст документа.", 200, response);
+  }
+  const charCount = readNumber(record.charCount);
+  return {
+    filename: record.filename == null ? "файл" : String(record.filename),
+    text: record.text,
+    isTruncated: record.isTruncated === true,
+    charCount: charCount === undefined || charCount === 0 ? record.text.length : charCount,
+  };
+}
+
+/** Sends a recording (the form's part "voice") and returns its words, or "" when there are none. */
+export async function transcribeVoice(options: FormOptions): Promise<string> {
+  const response = await apiJson("/chat/voice/transcribe", {
+    method: "POST",
+    apiKey: options.apiKey,
+    form: options.form,
+    signal: options.signal,
+    transport: options.transport,
+    wait: options.wait,
+  });
+  const text = asRecord(response).text;
+  return typeof text === "string" ? text.trim() : "";
+}

@@ -1,0 +1,76 @@
+/** @jest-environment node */
+import * as fc from "fast-check";
+
+import { Utf8StreamDecoder } from "./utf8Decoder";
+
+function decodePieces(pieces: Uint8Array[]): string {
+  const decoder = new Utf8StreamDecoder();
+  return pieces.map((piece) => decoder.decode(piece)).join("") + decoder.end();
+}
+
+function splitBytes(bytes: Uint8Array, cuts: number[]): Uint8Array[] {
+  const points = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
+  const pieces: Uint8Array[] = [];
+  let from = 0;
+  for (const point of points) {
+    pieces.push(bytes.subarray(from, point));
+    from = point;
+  }
+  pieces.push(bytes.subarray(from));
+  return pieces;
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe("Utf8StreamDecoder", () => {
+  it("decodes a character split between two pieces whole", () => {
+    const bytes = utf8("Жд🙂");
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      expect(decodePieces([bytes.subarray(0, cut), bytes.subarray(cut)])).toBe("Жд🙂");
+    }
+  });
+
+  it.each<[string, number[], string]>([
+    ["a stray continuation byte", [0x61, 0x80, 0x62], "a\ufffdb"],
+    ["an overlong form", [0xc0, 0xaf], "\ufffd\ufffd"],
+    ["a surrogate code point", [0xed, 0xa0, 0x80], "\ufffd\ufffd\ufffd"],
+    ["a truncated sequence before ASCII", [0xe2, 0x82, 0x41], "\ufffdA"],
+    ["a code point past U+10FFFF", [0xf4, 0x90, 0x80, 0x80], "\ufffd\ufffd\ufffd\ufffd"],
+    ["an unfinished character at the end", [0x41, 0xf0, 0x9f, 0x99], "A\ufffd"],
+  ])("replaces %s", (_name, bytes, expected) => {
+    expect(decodePieces([Uint8Array.from(bytes)])).toBe(expected);
+  });
+
+  it("matches the WHATWG decoder for any bytes and any split", () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 200 }),
+        fc.array(fc.nat(), { maxLength: 20 }),
+        (bytes, cuts) => {
+          const reference = new TextDecoder("utf-8", { ignoreBOM: true });
+          const expected =
+            splitBytes(bytes, cuts)
+              .map((piece) => reference.decode(piece, { stream: true }))
+              .join("") + reference.decode();
+          expect(decodePieces(splitBytes(bytes, cuts))).toBe(expected);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("round-trips any text in one-byte pieces", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme" }), (text) => {
+        const bytes = utf8(text);
+        const pieces = Array.from(bytes, (byte) => Uint8Array.of(byte));
+        expect(decodePieces(pieces)).toBe(text);
+      }),
+    );
+  });
+
+  it("decodes a long piece", () => {
+    const text = "Длинный ответ 🙂 ".repeat(5000);
+    expect(decodePieces([utf8(text)])).toBe(text);
+  });
+});
