@@ -1,4 +1,5 @@
 import { copyIntoChat, readFileBase64 } from "../storage/chatFiles";
+import { extractFile } from "./chatEndpoints";
 import {
   ATTACHMENT_MESSAGES,
   AttachmentError,
@@ -60,13 +61,14 @@ export type ExtractDocument = (options: {
 
 export interface DocumentSources {
   pick?: () => Promise<PickedDocument | null>;
-  extract: ExtractDocument;
+  /** The server's text extraction; the service's by default. */
+  extract?: ExtractDocument;
 }
 
 /** Picks one document, checks it and has the server extract its text; null when cancelled. */
 export async function pickDocument(
   apiKey: string | null,
-  { pick = pickOneDocument, extract }: DocumentSources,
+  { pick = pickOneDocument, extract = extractFile }: DocumentSources = {},
 ): Promise<PendingDocument | null> {
   const picked = await pick();
   if (!picked) return null;

@@ -3,6 +3,7 @@ import type { WaitNotice } from "../api/drainRetry";
 import type { ChatRepository } from "../storage/chatRepository";
 import type { Chat, Message } from "../storage/chatTypes";
 import type { AttachedDocument, PersistedPhoto } from "./attachmentsRules";
+import { generateImage, streamCompletion } from "./chatEndpoints";
 import { buildApiMessages, type ApiMessage } from "./contextBuilder";
 import type { SseEvent } from "./sseParser";
 
@@ -34,7 +35,7 @@ export interface StreamedReply {
   aborted: boolean;
 }
 
-export interface ImageOptions {
+export interface ImageRequest {
   apiKey: string | null;
   model: string;
   prompt: string;
@@ -43,7 +44,7 @@ export interface ImageOptions {
 }
 
 export type StreamFn = (options: StreamOptions) => Promise<StreamedReply>;
-export type ImageFn = (options: ImageOptions) => Promise<{ image: string }>;
+export type ImageFn = (options: ImageRequest) => Promise<{ image: string }>;
 
 export interface ChatSenderDeps {
   repo: SenderRepository;
@@ -52,10 +53,14 @@ export interface ChatSenderDeps {
   readPhoto: (uri: string) => Promise<string>;
   /** Saves a picture given as a data URL into the chat's folder; returns its file URI. */
   saveImage: (chatId: string, dataUrl: string) => string;
-  stream: StreamFn;
-  image: ImageFn;
+  /** The streamed completion; the service's by default. */
+  stream?: StreamFn;
+  /** The picture generation; the service's by default. */
+  image?: ImageFn;
   now?: () => number;
 }
+
+type ResolvedDeps = Required<ChatSenderDeps>;
 
 export interface SenderModel {
   id: string;
@@ -114,10 +119,15 @@ function asApiError(error: unknown): ApiError {
 
 /** Carries one user turn to a stored answer, redrawing and saving the answer as it grows. */
 export class ChatSender {
-  private readonly now: () => number;
+  private readonly deps: ResolvedDeps;
 
-  constructor(private readonly deps: ChatSenderDeps) {
-    this.now = deps.now ?? Date.now;
+  constructor(deps: ChatSenderDeps) {
+    this.deps = {
+      ...deps,
+      stream: deps.stream ?? streamCompletion,
+      image: deps.image ?? generateImage,
+      now: deps.now ?? Date.now,
+    };
   }
 
   async send(options: SendOptions): Promise<TurnOutcome> {
@@ -160,7 +170,7 @@ export class ChatSender {
 
   private async answer(options: TurnOptions, images: string[]): Promise<TurnOutcome> {
     try {
-      return await new AnswerRun(this.deps, this.now, options, images).run();
+      return await new AnswerRun(this.deps, options, images).run();
     } finally {
       options.onReasoning?.(false);
     }
@@ -178,8 +188,7 @@ class AnswerRun {
   private progressFailure: { error: unknown } | null = null;
 
   constructor(
-    private readonly deps: ChatSenderDeps,
-    private readonly now: () => number,
+    private readonly deps: ResolvedDeps,
     private readonly turn: TurnOptions,
     private readonly images: string[],
   ) {}
@@ -200,7 +209,7 @@ class AnswerRun {
     });
     this.redraw();
     this.lastRedrawAt = 0;
-    this.lastSaveAt = this.now();
+    this.lastSaveAt = this.deps.now();
     try {
       if (this.turn.model.kind === "image") await this.drawPicture();
       else await this.streamReply();
@@ -288,7 +297,7 @@ class AnswerRun {
   }
 
   private async step(forced: boolean): Promise<void> {
-    const at = this.now();
+    const at = this.deps.now();
     if (forced || at - this.lastRedrawAt >= UI_THROTTLE_MS) {
       this.lastRedrawAt = at;
       this.redraw();
