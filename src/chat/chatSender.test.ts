@@ -14,8 +14,8 @@ import type { SseEvent } from "./sseParser";
 
 const START = 1_700_000_000_000;
 const CHAT = { id: "chat-1" };
-const CHAT_MODEL = { id: "openai/gpt-4o", kind: "chat", context: 0 };
-const IMAGE_MODEL = { id: "google/imagen", kind: "image", context: 0 };
+const CHAT_MODEL = { id: "openai/gpt-4o", kind: "chat" as const, context: 0 };
+const IMAGE_MODEL = { id: "google/imagen", kind: "image" as const, context: 0 };
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 
 interface Harness {

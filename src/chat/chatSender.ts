@@ -1,4 +1,5 @@
 import { ApiError, isAbortError } from "../api/apiError";
+import type { CatalogModel } from "../api/catalog";
 import type { WaitNotice } from "../api/drainRetry";
 import type { ChatRepository } from "../storage/chatRepository";
 import type { Chat, Message } from "../storage/chatTypes";
@@ -62,11 +63,8 @@ export interface ChatSenderDeps {
 
 type ResolvedDeps = Required<ChatSenderDeps>;
 
-export interface SenderModel {
-  id: string;
-  kind: string;
-  context?: number;
-}
+/** What the sender reads of the chosen model. */
+export type SenderModel = Pick<CatalogModel, "id" | "kind" | "context">;
 
 export interface TurnOptions {
   chat: Pick<Chat, "id">;
