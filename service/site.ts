@@ -1,0 +1,94 @@
+import type { ServerResponse } from "node:http";
+import { URL } from "node:url";
+
+import type { ServiceContext } from "./context";
+import { escapeHtml, htmlPage, sendJson, sendText } from "./http";
+
+export const APP_RETURN_URL = "talvio://auth";
+const STATE_PATTERN = /^[0-9a-fA-F]{32,64}$/;
+
+const PAGE_HEADERS = {
+  "Referrer-Policy": "no-referrer",
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+};
+
+/** Default manifest: the current build, so the app offers nothing until a test says otherwise. */
+export function defaultManifest(siteBase: string): unknown {
+  return {
+    versionCode: 1,
+    versionName: "1.0.0",
+    minSupportedVersionCode: 1,
+    url: `${siteBase}/app/talvio-1.0.0.apk`,
+    notes: ["Первая версия."],
+  };
+}
+
+export function handleAppAuth(url: URL, res: ServerResponse, ctx: ServiceContext): void {
+  const states = url.searchParams.getAll("state");
+  const state = states.length === 1 ? states[0] : "";
+  if (!STATE_PATTERN.test(state)) {
+    sendText(
+      res,
+      400,
+      "text/html; charset=utf-8",
+      htmlPage(
+        "Вход в Talvio",
+        "<h1>Ссылка для входа неверна</h1><p>Вернитесь в приложение и нажмите «Войти» ещё раз.</p>",
+      ),
+      PAGE_HEADERS,
+    );
+    return;
+  }
+  const key = ctx.book.issueKey();
+  const returnLink = `${APP_RETURN_URL}?state=${encodeURIComponent(state)}&key=${encodeURIComponent(key)}`;
+  sendText(
+    res,
+    200,
+    "text/html; charset=utf-8",
+    htmlPage(
+      "Вход в Talvio",
+      `<h1>Вход в Talvio</h1>
+<p>Вы вошли как тестовый пользователь. Нажмите кнопку, чтобы вернуться в приложение.</p>
+<p><a class="button" id="open-app" href="${escapeHtml(returnLink)}">Войти в приложение</a></p>
+<p class="muted">Ключ выдан только для этого входа и хранится только в приложении.</p>`,
+    ),
+    PAGE_HEADERS,
+  );
+}
+
+export function handleManifest(res: ServerResponse, ctx: ServiceContext): void {
+  sendJson(res, 200, ctx.manifest());
+}
+
+const RESULT_TEXTS: Record<string, string> = {
+  success: "Оплата прошла. Вернитесь в приложение: баланс обновится через несколько секунд.",
+  error: "Оплата не прошла. Вернитесь в приложение и попробуйте ещё раз.",
+};
+
+export function handlePaymentReturn(url: URL, res: ServerResponse): void {
+  const result = url.searchParams.get("result") ?? "";
+  sendText(
+    res,
+    200,
+    "text/html; charset=utf-8",
+    htmlPage(
+      "Оплата",
+      `<h1>Оплата завершена</h1><p>${escapeHtml(RESULT_TEXTS[result] ?? "Вернитесь в приложение.")}</p>`,
+    ),
+    PAGE_HEADERS,
+  );
+}
+
+const SITE_PATHS = new Set(["/app-auth", "/app-auth/", "/app/android.json", "/payment/return"]);
+
+export function isSitePath(pathname: string): boolean {
+  return SITE_PATHS.has(pathname);
+}
+
+/** Answers one of the web site's own pages (see isSitePath). */
+export function handleSite(res: ServerResponse, url: URL, ctx: ServiceContext): void {
+  if (url.pathname === "/app/android.json") handleManifest(res, ctx);
+  else if (url.pathname === "/payment/return") handlePaymentReturn(url, res);
+  else handleAppAuth(url, res, ctx);
+}
