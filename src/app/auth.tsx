@@ -3,14 +3,19 @@ import { useEffect } from "react";
 
 import { useAppState } from "../frame/appState";
 
+const single = (value: string | string[] | undefined) => (typeof value === "string" ? value : "");
+
 export default function AuthRoute() {
   const params = useLocalSearchParams<{ state?: string; key?: string }>();
   const { acceptReturnUrl } = useAppState();
+  const state = single(params.state);
+  const key = single(params.key);
   useEffect(() => {
-    const query = new URLSearchParams();
-    if (typeof params.state === "string") query.set("state", params.state);
-    if (typeof params.key === "string") query.set("key", params.key);
-    acceptReturnUrl(`talvio://auth?${query.toString()}`).finally(() => router.replace("/"));
-  }, [acceptReturnUrl, params.state, params.key]);
+    const link = `talvio://auth?state=${encodeURIComponent(state)}&key=${encodeURIComponent(key)}`;
+    // Leaves whatever the answer, also when the hand-over fails.
+    acceptReturnUrl(link)
+      .catch(() => {})
+      .finally(() => router.replace("/"));
+  }, [acceptReturnUrl, state, key]);
   return null;
 }
