@@ -7,9 +7,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
   const palette = usePalette();
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
-        {title}
-      </Text>
+      <Text style={[styles.title, { color: palette.textMuted }]}>{title}</Text>
     </View>
   );
 }
