@@ -1,5 +1,6 @@
 import * as fc from "fast-check";
 
+import { SITE_BASE } from "../api/config";
 import { classifyPaymentNavigation } from "./paymentNavigation";
 
 const SITE = "https://talvio.by";
@@ -77,6 +78,11 @@ describe("classifyPaymentNavigation", () => {
       "finish",
     );
     expect(classifyPaymentNavigation("https://talvio.by/", "http://Example.org:8080")).toBe("load");
+  });
+
+  it("uses the app's own site when given none", () => {
+    expect(classifyPaymentNavigation(`${SITE_BASE}/payment/done`)).toBe("finish");
+    expect(classifyPaymentNavigation("https://bank.example/")).toBe("load");
   });
 
   it("gives exactly one of its three answers for any text, never throwing", () => {
