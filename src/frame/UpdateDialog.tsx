@@ -33,7 +33,7 @@ export function UpdateDialog({
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={back}>
       <View style={styles.backdrop}>
-        <View style={[styles.box, { backgroundColor: palette.surface }]} accessibilityRole="alert">
+        <View style={[styles.box, { backgroundColor: palette.surface }]} accessibilityViewIsModal>
           <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
           {mandatory ? (
             <Text style={[styles.paragraph, { color: palette.textMuted }]}>{MANDATORY_TEXT}</Text>
