@@ -1,0 +1,124 @@
+/** @jest-environment node */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { URL } from "node:url";
+
+import { startService } from "./index";
+import { call, get, serviceForFile } from "./testSupport";
+
+const logLines: string[] = [];
+const fallbackPaths: string[] = [];
+const service = serviceForFile({
+  log: (line) => logLines.push(line),
+  fallback: (req: IncomingMessage, res: ServerResponse) => {
+    fallbackPaths.push(req.url ?? "");
+    res.writeHead(200, { "Content-Type": "text/html" }).end("<div id=root></div>");
+  },
+});
+
+const STATE = "0123456789abcdef".repeat(4);
+const KEY_PATTERN = /^[A-Za-z0-9_+.-]{16,255}$/;
+
+function returnLinkOf(page: string): URL {
+  const match = /<a[^>]*href="([^"]+)"[^>]*>Войти в приложение<\/a>/.exec(page);
+  expect(match).not.toBeNull();
+  return new URL(match![1].replace(/&amp;/g, "&"));
+}
+
+describe("login page", () => {
+  it("sends the browser back to the app with the untouched state and a new working key", async () => {
+    const page = await get(`${service().siteBase}/app-auth/?state=${STATE}`);
+    expect(page.status).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    const link = returnLinkOf(page.text);
+    expect(`${link.protocol}//${link.host}`).toBe("talvio://auth");
+    expect(link.searchParams.get("state")).toBe(STATE);
+    const key = link.searchParams.get("key") ?? "";
+    expect(key).toMatch(KEY_PATTERN);
+    expect((await get(`${service().apiBase}/zelvo/balance`, key)).json().balanceByn).toBe(10);
+
+    const again = returnLinkOf((await get(`${service().siteBase}/app-auth/?state=${STATE}`)).text);
+    expect(again.searchParams.get("key")).not.toBe(key);
+  });
+
+  it("keeps an upper-case state as it came", async () => {
+    const upper = "ABCDEF0123456789".repeat(2);
+    const link = returnLinkOf((await get(`${service().siteBase}/app-auth/?state=${upper}`)).text);
+    expect(link.searchParams.get("state")).toBe(upper);
+  });
+
+  it.each([
+    ["no state", ""],
+    ["31 digits", `?state=${STATE.slice(0, 31)}`],
+    ["65 digits", `?state=${STATE}a`],
+    ["a letter outside hex", `?state=${STATE.slice(0, 63)}g`],
+    ["a script", `?state=${encodeURIComponent('"><script>alert(1)</script>')}`],
+    ["two states", `?state=${STATE}&state=${STATE}`],
+  ])("refuses %s with 400 and issues no key", async (_name, query) => {
+    const page = await get(`${service().siteBase}/app-auth/${query}`);
+    expect(page.status).toBe(400);
+    expect(page.text).toContain("Ссылка для входа неверна");
+    expect(page.text).not.toContain("talvio://");
+    expect(page.text).not.toContain("<script>");
+  });
+
+  it("never writes keys or states into the request log", async () => {
+    const page = await get(`${service().siteBase}/app-auth/?state=${STATE}`);
+    const key = returnLinkOf(page.text).searchParams.get("key") ?? "";
+    await get(`${service().apiBase}/zelvo/balance`, key);
+    expect(logLines.length).toBeGreaterThan(0);
+    for (const line of logLines) {
+      expect(line).not.toContain(key);
+      expect(line).not.toContain(STATE);
+    }
+  });
+});
+
+describe("update manifest", () => {
+  it("serves a valid manifest on the site by default", async () => {
+    const response = await get(`${service().siteBase}/app/android.json`);
+    expect(response.status).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    const manifest = response.json();
+    expect(Number.isInteger(manifest.versionCode)).toBe(true);
+    expect(manifest.url.startsWith(`${service().siteBase}/`)).toBe(true);
+  });
+
+  it("serves what it is set to, also through the control endpoint", async () => {
+    service().setManifest((siteBase: string) => ({
+      versionCode: "42",
+      url: `${siteBase}/app/x.apk`,
+    }));
+    expect((await get(`${service().siteBase}/app/android.json`)).json()).toEqual({
+      versionCode: "42",
+      url: `${service().siteBase}/app/x.apk`,
+    });
+    const set = await call(`${service().siteBase}/__service/manifest`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ versionCode: 7, minSupportedVersionCode: 9 }),
+    });
+    expect(set.status).toBe(200);
+    expect((await get(`${service().siteBase}/app/android.json`)).json()).toEqual({
+      versionCode: 7,
+      minSupportedVersionCode: 9,
+    });
+  });
+});
+
+describe("requests outside the service", () => {
+  it("go to the fallback unchanged", async () => {
+    const response = await get(`${service().siteBase}/chat/abc?x=1`);
+    expect(response.status).toBe(200);
+    expect(response.text).toBe("<div id=root></div>");
+    expect(fallbackPaths).toContain("/chat/abc?x=1");
+  });
+
+  it("answer 404 without a fallback", async () => {
+    const bare = await startService({ port: 0, httpsPort: 0 });
+    try {
+      expect((await get(`${bare.siteBase}/index.html`)).status).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
