@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 import type { Browser, Page } from "playwright-core";
@@ -10,6 +10,20 @@ const appUrl = () => {
   if (!url) throw new Error("the e2e stand did not start");
   return url;
 };
+
+/** Requests the local service has answered so far, one "METHOD /path status time" line each. */
+function requestsTo(path: string): number {
+  const log = readFileSync(process.env.TALVIO_E2E_REQUEST_LOG ?? "", "utf8");
+  return log.split("\n").filter((line) => line.split(" ")[1] === path).length;
+}
+
+async function eventually(condition: () => boolean, timeoutMs = 10000) {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 const ARTIFACTS = join(__dirname, "..", "artifacts");
 
@@ -53,5 +67,23 @@ describe("the web build", () => {
   ])("shows the route %s with the title %s", async (path, title) => {
     await page.goto(new URL(path, appUrl()).toString());
     await header(page, title).first().waitFor();
+  });
+});
+
+describe("the local database", () => {
+  it("keeps what the app wrote across a page reload", async () => {
+    // The daily update check stores its time in the key-value table; a reload
+    // that finds it there does not ask the site again.
+    const before = requestsTo("/app/android.json");
+    await page.goto(appUrl());
+    await header(page, "Talvio").first().waitFor();
+    await eventually(() => requestsTo("/app/android.json") === before + 1);
+    await page.waitForTimeout(500);
+
+    await page.reload();
+    await header(page, "Talvio").first().waitFor();
+    await page.getByText("Здесь будут ваши чаты").waitFor();
+    await page.waitForTimeout(1500);
+    expect(requestsTo("/app/android.json")).toBe(before + 1);
   });
 });

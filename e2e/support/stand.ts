@@ -29,7 +29,9 @@ function freePort(): Promise<number> {
  * Builds the web app for a fresh port and serves it from the same server as the
  * local service, so the app, its API and the site are one origin.
  */
-export async function startStand(options: Omit<ServiceOptions, "port" | "fallback"> = {}): Promise<Stand> {
+export async function startStand(
+  options: Omit<ServiceOptions, "port" | "fallback"> = {},
+): Promise<Stand> {
   const port = await freePort();
   const siteBase = `http://127.0.0.1:${port}`;
   const outDir = mkdtempSync(join(tmpdir(), "talvio-web-"));

@@ -9,12 +9,14 @@ import { useAppState } from "./appState";
 import { NoticeToast } from "./NoticeToast";
 import { ROUTE_TITLES, stackScreenOptions } from "./routes";
 import { StartupFailure } from "./StartupFailure";
+import { UpdateDialog } from "./UpdateDialog";
 import { useNoticeTimer } from "./useNoticeTimer";
 import { usePalette } from "./usePalette";
 
 export function Shell() {
   const palette = usePalette();
-  const { ready, notice, showNotice, startupError, retryStartup } = useAppState();
+  const { ready, notice, showNotice, startupError, retryStartup, updateOffer, dismissUpdate } =
+    useAppState();
 
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(palette.background).catch(() => {});
@@ -53,6 +55,9 @@ export function Shell() {
         <Stack.Screen name="auth" options={{ title: ROUTE_TITLES.auth, headerShown: false }} />
       </Stack>
       {notice ? <NoticeToast text={notice} palette={palette} onPress={clearNotice} /> : null}
+      {updateOffer ? (
+        <UpdateDialog offer={updateOffer} palette={palette} onClose={dismissUpdate} />
+      ) : null}
     </View>
   );
 }
