@@ -105,8 +105,11 @@ export async function writeCompletionStream(
       faults.cutAfterDeltas !== null &&
       index === Math.min(faults.cutAfterDeltas, deltas.length)
     ) {
-      if (faults.cutMode === "reset") res.destroy();
-      else res.end();
+      if (faults.cutMode === "reset") {
+        // Let what was sent reach the client first, so it sees a body that breaks off.
+        await new Promise<void>((resolve) => res.write(": cut\n\n", () => resolve()));
+        res.destroy();
+      } else res.end();
       return "faulted";
     }
     if (index === deltas.length) break;
