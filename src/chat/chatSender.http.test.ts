@@ -1,0 +1,179 @@
+/** @jest-environment node */
+import * as fs from "node:fs";
+import { request as httpRequest } from "node:http";
+import { Readable } from "node:stream";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import { fileURLToPath } from "node:url";
+
+import { startService, type RunningService } from "../../service";
+import { API_BASE } from "../api/config";
+import { rebasedTransport, type Transport } from "../api/transport";
+import { saveDataUrlImage } from "../storage/chatFiles";
+import { ChatRepository } from "../storage/chatRepository";
+import { migrate } from "../storage/migrations";
+import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
+import { readPhotoDataUrl } from "./attachments";
+import { generateImage, streamCompletion } from "./chatEndpoints";
+import { ChatSender, type SenderModel } from "./chatSender";
+
+jest.mock("expo-file-system", () =>
+  jest.requireActual("../storage/chatFilesNodeFs").nodeFileSystem(),
+);
+
+// The test preset swaps the global fetch for a stub; this one streams the body over node:http.
+const streamingNodeHttp: Transport = (url, { method, headers, body, signal }) =>
+  new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers, signal }, (answer) => {
+      const answerHeaders = new Headers();
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (typeof value === "string") answerHeaders.set(name, value);
+      }
+      const stream = Readable.toWeb(answer) as WebReadableStream<Uint8Array>;
+      resolve(
+        new Response(stream as unknown as ReadableStream<Uint8Array>, {
+          status: answer.statusCode,
+          headers: answerHeaders,
+        }),
+      );
+    });
+    sent.on("error", reject);
+    if (typeof body === "string") sent.write(body);
+    sent.end();
+  });
+
+const FREE: SenderModel = { id: "pirro/free", kind: "chat", context: 0 };
+const PICTURE_CHAT: SenderModel = { id: "google/gemini-2.5-flash-image", kind: "chat", context: 0 };
+const SKETCH: SenderModel = { id: "pirro/sketch", kind: "image", context: 0 };
+
+let service: RunningService;
+let key: string;
+
+beforeAll(async () => {
+  service = await startService({ port: 0, httpsPort: 0, paceMs: 5 });
+  key = service.issueKey(50);
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+afterEach(() => service.resetFaults());
+
+async function setUp() {
+  const db: NodeDatabase = openNodeDatabase();
+  await migrate(db);
+  const repo = new ChatRepository(db);
+  const chat = await repo.createChat({ id: "http-chat", title: "t", model: FREE.id });
+  const transport = rebasedTransport(API_BASE, service.apiBase, streamingNodeHttp);
+  let ids = 0;
+  const sender = new ChatSender({
+    repo,
+    newId: () => `m${++ids}`,
+    readPhoto: readPhotoDataUrl,
+    saveImage: saveDataUrlImage,
+    stream: (options) => streamCompletion({ ...options, transport }),
+    image: (options) => generateImage({ ...options, transport }),
+  });
+  const answer = async () => (await repo.listMessages(chat.id)).at(-1)!;
+  return { repo, chat, sender, answer };
+}
+
+function turn(
+  chat: { id: string },
+  model: SenderModel,
+  text: string,
+  signal = new AbortController().signal,
+) {
+  return { chat, model, apiKey: key, signal, onUpdate: () => {}, text, documents: [], photos: [] };
+}
+
+describe("a turn against the service", () => {
+  it("stores the streamed answer as done", async () => {
+    const { sender, chat, answer } = await setUp();
+    await expect(sender.send(turn(chat, FREE, "Привет"))).resolves.toEqual({ status: "done" });
+    const stored = await answer();
+    expect(stored.status).toBe("done");
+    expect(stored.content).toContain("Вы написали: «Привет»");
+    expect(stored.content).toContain("Сообщений в запросе: 1");
+  });
+
+  it("sends the stored history again on the next turn", async () => {
+    const { sender, chat, answer } = await setUp();
+    await sender.send(turn(chat, FREE, "Первый"));
+    await sender.send(turn(chat, FREE, "Второй"));
+    expect((await answer()).content).toContain("(от пользователя: 2, от ассистента: 1)");
+  });
+
+  it("saves the pictures of a chat model's answer as files of the chat", async () => {
+    const { sender, chat, answer } = await setUp();
+    await sender.send(turn(chat, PICTURE_CHAT, "Нарисуй кота"));
+    const stored = await answer();
+    expect(stored.images).toHaveLength(1);
+    const file = fileURLToPath(stored.images[0]);
+    expect(file).toMatch(/\/chats\/http-chat\/[0-9a-z]+-[0-9a-z]{8}\.png$/);
+    expect(fs.readFileSync(file).subarray(1, 4).toString()).toBe("PNG");
+  });
+
+  it("stores one picture file for an image model", async () => {
+    const { sender, chat, answer } = await setUp();
+    await expect(sender.send(turn(chat, SKETCH, "дом у моря"))).resolves.toEqual({
+      status: "done",
+    });
+    const stored = await answer();
+    expect(stored).toMatchObject({ content: "", status: "done" });
+    expect(stored.images).toHaveLength(1);
+    expect(fs.existsSync(fileURLToPath(stored.images[0]))).toBe(true);
+  });
+
+  it("keeps the text so far when the connection breaks", async () => {
+    const { sender, chat, answer } = await setUp();
+    service.setFaults({ cutAfterDeltas: 3, cutMode: "reset" });
+    const outcome = await sender.send(turn(chat, FREE, "Привет"));
+    expect(outcome.status).toBe("error");
+    const stored = await answer();
+    expect(stored.status).toBe("error");
+    expect(stored.error).toBe("Соединение прервалось. Часть ответа сохранена.");
+    expect(stored.content.length).toBeGreaterThan(0);
+    expect(stored.content.startsWith("Вы написали:")).toBe(true);
+  });
+
+  it("stores the service's own message for an error inside the stream", async () => {
+    const { sender, chat, answer } = await setUp();
+    service.setFaults({
+      streamError: { afterDeltas: 2, status: 402, message: "Недостаточно средств." },
+    });
+    const outcome = await sender.send(turn(chat, FREE, "Привет"));
+    expect(outcome.status === "error" && outcome.error.kind).toBe("balance");
+    expect(await answer()).toMatchObject({ status: "error", error: "Недостаточно средств." });
+  });
+
+  it("stops with the text received when the user stops the streaming reply", async () => {
+    const { sender, chat, answer } = await setUp();
+    const controller = new AbortController();
+    const options = {
+      ...turn(chat, FREE, "Покажи markdown", controller.signal),
+      onUpdate: (messages: { content: string }[]) => {
+        if ((messages.at(-1)?.content.length ?? 0) > 0) controller.abort();
+      },
+    };
+    await expect(sender.send(options)).resolves.toEqual({ status: "stopped" });
+    const stored = await answer();
+    expect(stored.status).toBe("stopped");
+    expect(stored.content.length).toBeGreaterThan(0);
+    expect(stored.content).not.toContain("Пример разметки");
+  });
+
+  it("retries the last turn after a failed answer", async () => {
+    const { sender, chat, repo } = await setUp();
+    service.setFaults({ cutAfterDeltas: 1, cutMode: "reset" });
+    await sender.send(turn(chat, FREE, "Привет"));
+    service.resetFaults();
+    const { text: _t, documents: _d, photos: _p, ...retryOptions } = turn(chat, FREE, "");
+    await expect(sender.retry(retryOptions)).resolves.toEqual({ status: "done" });
+    const messages = await repo.listMessages(chat.id);
+    expect(messages.map((m) => [m.role, m.status])).toEqual([
+      ["user", "done"],
+      ["assistant", "done"],
+    ]);
+  });
+});
