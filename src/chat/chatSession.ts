@@ -1,0 +1,51 @@
+import type { Chat, ChatRepository, Message } from "../storage/chatRepository";
+import { titleFromText } from "../storage/chatRepository";
+import type { KeyValueStore } from "../storage/keyValue";
+import type { AttachedDocument, PendingAttachment, PendingPhoto } from "./attachmentsRules";
+import { lastModel } from "./lastModel";
+
+/** The route id of a chat that has not been created yet. */
+export const NEW_CHAT_ROUTE = "new";
+
+export interface LoadedChatState {
+  chat: Chat | null;
+  /** Null when messages were not asked for, or there is no stored chat. */
+  messages: Message[] | null;
+  modelId: string;
+}
+
+/** The stored chat with its model, or, for a new or unknown chat, the remembered model. */
+export async function loadChatState(
+  repo: Pick<ChatRepository, "getChat" | "listMessages">,
+  chatId: string | null | undefined,
+  withMessages: boolean,
+  store?: KeyValueStore,
+): Promise<LoadedChatState> {
+  const chat = chatId ? await repo.getChat(chatId) : null;
+  if (!chat) return { chat: null, messages: null, modelId: await lastModel(store) };
+  const messages = withMessages ? await repo.listMessages(chat.id) : null;
+  return { chat, messages, modelId: chat.model };
+}
+
+/** The chat id a route stands for; none for a new chat. */
+export function routeChatId(routeId: string | null | undefined): string | null {
+  return routeId && routeId !== NEW_CHAT_ROUTE ? routeId : null;
+}
+
+/** The wait line shown while the server restarts. */
+export function serverWaitText(delayMs: number): string {
+  return `Сервер обновляется, повторяем через ${Math.round(delayMs / 1000)} с…`;
+}
+
+export function documentsOf(attachments: readonly PendingAttachment[]): AttachedDocument[] {
+  return attachments.flatMap((item) => (item.kind === "document" ? [item.document] : []));
+}
+
+export function photosOf(attachments: readonly PendingAttachment[]): PendingPhoto[] {
+  return attachments.filter((item): item is PendingPhoto => item.kind === "photo");
+}
+
+/** A new chat's title: its first words, else the first document's name. */
+export function newChatTitle(text: string, documents: readonly AttachedDocument[]): string {
+  return titleFromText(text, documents[0]?.filename ?? "Новый чат");
+}

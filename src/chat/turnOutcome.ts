@@ -1,0 +1,74 @@
+import { actionsForError, type BannerInfo } from "./banner";
+import type { TurnOutcome } from "./chatSender";
+
+/** What a session does after a turn. */
+export interface OutcomePlan {
+  refreshBalance: boolean;
+  countGuest: boolean;
+  handleUnauthorized: boolean;
+  markExhausted: boolean;
+  banner: BannerInfo | null;
+}
+
+const NOTHING: OutcomePlan = {
+  refreshBalance: false,
+  countGuest: false,
+  handleUnauthorized: false,
+  markExhausted: false,
+  banner: null,
+};
+
+/**
+ * `loggedIn` is whether the turn was sent with a key. A banner follows only the
+ * failures whose action is something else than retrying: the failed answer's
+ * bubble already offers the retry.
+ */
+export function planOutcome(result: TurnOutcome, loggedIn: boolean): OutcomePlan {
+  switch (result.status) {
+    case "done":
+      return { ...NOTHING, refreshBalance: loggedIn, countGuest: !loggedIn };
+    case "stopped":
+      return NOTHING;
+    case "error": {
+      const { kind, message } = result.error;
+      const actions = actionsForError(kind, loggedIn && kind !== "unauthorized");
+      const offersMore = actions.some((action) => action !== "retry" && action !== "none");
+      return {
+        ...NOTHING,
+        handleUnauthorized: kind === "unauthorized",
+        markExhausted: kind === "guestLimit",
+        banner: offersMore ? { message, actions, tone: "error" } : null,
+      };
+    }
+    default: {
+      const unknown: never = result;
+      throw new Error(`Неизвестный исход: ${JSON.stringify(unknown)}`);
+    }
+  }
+}
+
+export interface OutcomeEffects {
+  refreshBalance(): Promise<void>;
+  countGuest(): Promise<void>;
+  handleUnauthorized(): Promise<void>;
+  markExhausted(): Promise<void>;
+  showBanner(banner: BannerInfo): void;
+}
+
+async function quietly(effect: () => Promise<void>): Promise<void> {
+  try {
+    await effect();
+  } catch {
+    // A store that fails here must not keep the banner from showing.
+  }
+}
+
+/** Carries a plan out; the logout comes before the banner that offers logging in again. */
+export async function carryOutOutcome(plan: OutcomePlan, effects: OutcomeEffects): Promise<void> {
+  // The balance refresh is not waited for: it stores its own result when it comes.
+  if (plan.refreshBalance) void quietly(effects.refreshBalance);
+  if (plan.countGuest) await quietly(effects.countGuest);
+  if (plan.handleUnauthorized) await quietly(effects.handleUnauthorized);
+  if (plan.markExhausted) await quietly(effects.markExhausted);
+  if (plan.banner) effects.showBanner(plan.banner);
+}
