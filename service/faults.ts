@@ -81,7 +81,7 @@ export class FaultSwitch {
     return { ...this.faults };
   }
 
-  /** Merges switches; a field set to null (or absent from NO_FAULTS' defaults) clears it. */
+  /** Fields given replace the current ones; null switches a fault off. */
   set(patch: Partial<Faults>): void {
     const next = { ...this.faults, ...patch };
     this.faults = next;

@@ -6,6 +6,8 @@ import { escapeHtml, htmlPage, sendText } from "./http";
 
 const PAGE_HEADERS = {
   "Referrer-Policy": "no-referrer",
+  // Lets a cross-origin-isolated web build show the page in a frame.
+  "Cross-Origin-Resource-Policy": "cross-origin",
   "X-Content-Type-Options": "nosniff",
   "Content-Security-Policy":
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http: https:",
