@@ -105,6 +105,11 @@ describe("POST /chat/file/extract", () => {
     expect(response.json()).toEqual({ filename, text, isTruncated: false, charCount: text.length });
   });
 
+  it("keeps a Cyrillic file name with spaces", async () => {
+    const response = await extract("Отчёт за май.txt", "итог");
+    expect(response.json()).toMatchObject({ filename: "Отчёт за май.txt", text: "итог" });
+  });
+
   it("drops a byte order mark", async () => {
     const response = await extract(
       "bom.txt",

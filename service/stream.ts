@@ -43,93 +43,117 @@ export const SSE_HEADERS = {
   "X-Accel-Buffering": "no",
 };
 
+/** Writes the chunks of one response, paced, and notices when the client has gone. */
+class ChunkWriter {
+  private gone = false;
+  private first = true;
+  private readonly base: Record<string, unknown>;
+
+  constructor(
+    private readonly res: ServerResponse,
+    plan: StreamPlan,
+    private readonly settings: StreamSettings,
+  ) {
+    this.base = {
+      id: plan.id,
+      object: "chat.completion.chunk",
+      created: plan.created,
+      model: plan.model,
+    };
+    res.on("close", () => {
+      this.gone = !res.writableFinished;
+    });
+  }
+
+  /** Waits one pace (none before the first chunk); false once the client is gone. */
+  async pace(): Promise<boolean> {
+    if (!this.first) await this.settings.wait(this.settings.paceMs);
+    this.first = false;
+    return !this.gone && !this.res.destroyed;
+  }
+
+  send(payload: unknown): void {
+    this.res.write(`data: ${JSON.stringify(payload)}\n\n`);
+  }
+
+  sendChoice(delta: Record<string, unknown>, finish: string | null = null): void {
+    this.send({ ...this.base, choices: [{ index: 0, delta, finish_reason: finish }] });
+  }
+
+  sendUsage(usage: Usage, quota: FreeQuota | null): void {
+    this.send({ ...this.base, choices: [], usage, ...(quota ? { pirroFree: quota } : {}) });
+  }
+}
+
+/** Applies a stream fault due before content delta number `index`; true when the stream ended. */
+async function stopForFault(
+  res: ServerResponse,
+  writer: ChunkWriter,
+  faults: Faults,
+  index: number,
+  total: number,
+): Promise<boolean> {
+  const { streamError, cutAfterDeltas } = faults;
+  if (streamError && index === Math.min(streamError.afterDeltas, total)) {
+    if (await writer.pace()) {
+      writer.send({
+        error: {
+          message: streamError.message ?? STREAM_ERROR_MESSAGE,
+          status: streamError.status ?? 500,
+        },
+      });
+    }
+    res.end();
+    return true;
+  }
+  if (cutAfterDeltas === null || index !== Math.min(cutAfterDeltas, total)) return false;
+  if (faults.cutMode === "reset") {
+    // Let what was sent reach the client first, so it sees a body that breaks off.
+    await new Promise<void>((resolve) => res.write(": cut\n\n", () => resolve()));
+    res.destroy();
+  } else {
+    res.end();
+  }
+  return true;
+}
+
 /** Streams one answer as chat-completion chunks, honouring the stream faults. */
 export async function writeCompletionStream(
   res: ServerResponse,
   plan: StreamPlan,
-  { paceMs, faults, wait }: StreamSettings,
+  settings: StreamSettings,
 ): Promise<"done" | "faulted" | "gone"> {
-  let gone = false;
-  res.on("close", () => {
-    gone = !res.writableFinished;
-  });
   res.socket?.setNoDelay(true);
   res.writeHead(200, SSE_HEADERS);
   res.write(": stream open\n\n");
-
-  const base = {
-    id: plan.id,
-    object: "chat.completion.chunk",
-    created: plan.created,
-    model: plan.model,
-  };
-  const send = (payload: unknown): void => {
-    res.write(`data: ${JSON.stringify(payload)}\n\n`);
-  };
-  const choice = (delta: Record<string, unknown>, finish: string | null = null) => ({
-    ...base,
-    choices: [{ index: 0, delta, finish_reason: finish }],
-  });
-  let first = true;
-  const pace = async (): Promise<boolean> => {
-    if (!first) await wait(paceMs);
-    first = false;
-    return !gone && !res.destroyed;
-  };
-
+  const writer = new ChunkWriter(res, plan, settings);
   const { reasoning, deltas, images } = plan.answer;
+
   for (const [index, text] of reasoning.entries()) {
-    if (!(await pace())) return "gone";
-    // The first piece comes as reasoning_details, the rest as plain reasoning, as real providers mix them.
-    send(
-      choice(
-        index === 0
-          ? { role: "assistant", reasoning_details: [{ type: "reasoning.text", text }] }
-          : { reasoning: text },
-      ),
+    if (!(await writer.pace())) return "gone";
+    // The first piece comes as reasoning_details, the rest as plain reasoning, as providers mix both.
+    writer.sendChoice(
+      index === 0
+        ? { role: "assistant", reasoning_details: [{ type: "reasoning.text", text }] }
+        : { reasoning: text },
     );
   }
   for (let index = 0; index <= deltas.length; index += 1) {
-    if (faults.streamError && index === Math.min(faults.streamError.afterDeltas, deltas.length)) {
-      if (!(await pace())) return "gone";
-      send({
-        error: {
-          message: faults.streamError.message ?? STREAM_ERROR_MESSAGE,
-          status: faults.streamError.status ?? 500,
-        },
-      });
-      res.end();
-      return "faulted";
-    }
-    if (
-      faults.cutAfterDeltas !== null &&
-      index === Math.min(faults.cutAfterDeltas, deltas.length)
-    ) {
-      if (faults.cutMode === "reset") {
-        // Let what was sent reach the client first, so it sees a body that breaks off.
-        await new Promise<void>((resolve) => res.write(": cut\n\n", () => resolve()));
-        res.destroy();
-      } else res.end();
-      return "faulted";
-    }
+    if (await stopForFault(res, writer, settings.faults, index, deltas.length)) return "faulted";
     if (index === deltas.length) break;
-    if (!(await pace())) return "gone";
-    send(
-      choice(
-        index === 0 && reasoning.length === 0
-          ? { role: "assistant", content: deltas[index] }
-          : { content: deltas[index] },
-      ),
+    if (!(await writer.pace())) return "gone";
+    const opensAnswer = index === 0 && reasoning.length === 0;
+    writer.sendChoice(
+      opensAnswer ? { role: "assistant", content: deltas[index] } : { content: deltas[index] },
     );
   }
   if (images.length > 0) {
-    if (!(await pace())) return "gone";
-    send(choice({ images: images.map((url) => ({ type: "image_url", image_url: { url } })) }));
+    if (!(await writer.pace())) return "gone";
+    writer.sendChoice({ images: images.map((url) => ({ type: "image_url", image_url: { url } })) });
   }
-  if (!(await pace())) return "gone";
-  send(choice({}, "stop"));
-  const quota = plan.complete();
-  send({ ...base, choices: [], usage: plan.usage, ...(quota ? { pirroFree: quota } : {}) });
+  if (!(await writer.pace())) return "gone";
+  writer.sendChoice({}, "stop");
+  writer.sendUsage(plan.usage, plan.complete());
   res.write("data: [DONE]\n\n");
   res.end();
   return "done";
