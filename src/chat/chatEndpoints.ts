@@ -187,7 +187,7 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
       // Stopping is best effort: the reply is already decided.
     }
   };
-  const apply = (events: SseEvent[]) => {
+  const apply = (events: readonly SseEvent[]) => {
     for (const event of events) {
       if (event.type === "error") throw streamError(event, hadKey);
       takeEvent(result, event);

@@ -29,18 +29,6 @@ const QUOTA_FIELDS = [
   "sharedLimit",
 ] as const;
 
-/** A frame ends at a blank line: two line feeds, each optionally preceded by a carriage return. */
-const FRAME_END = /\n\r?\n/g;
-
-/**
- * Where a blank-line match stands at the end of buffered text: nothing that could start one, a
- * trailing line feed, or a trailing line feed and carriage return.
- */
-const PLAIN = 0;
-const LINE_FEED = 1;
-const LINE_FEED_RETURN = 2;
-type TailState = typeof PLAIN | typeof LINE_FEED | typeof LINE_FEED_RETURN;
-
 type JsonObject = Record<string, unknown>;
 
 function asObject(value: unknown): JsonObject | undefined {
@@ -92,8 +80,7 @@ function errorEvent(member: JsonObject): SseEvent {
   };
 }
 
-function reasoningText(delta: JsonObject | undefined): string {
-  if (!delta) return "";
+function reasoningText(delta: JsonObject): string {
   if (typeof delta.reasoning === "string") return delta.reasoning;
   if (!Array.isArray(delta.reasoning_details)) return "";
   let text = "";
@@ -104,15 +91,16 @@ function reasoningText(delta: JsonObject | undefined): string {
   return text;
 }
 
-function imageUrls(choice: JsonObject | undefined, delta: JsonObject | undefined): string[] {
-  const list = delta?.images != null ? delta.images : asObject(choice?.message)?.images;
-  if (!Array.isArray(list)) return [];
+/** The image URLs of a chunk, or undefined when it has none. */
+function imageUrls(choice: JsonObject, delta: JsonObject | undefined): string[] | undefined {
+  const list = delta?.images != null ? delta.images : asObject(choice.message)?.images;
+  if (!Array.isArray(list)) return undefined;
   const urls: string[] = [];
   for (const image of list) {
     const url = asObject(asObject(image)?.image_url)?.url;
     if (typeof url === "string" && url !== "") urls.push(url);
   }
-  return urls;
+  return urls.length > 0 ? urls : undefined;
 }
 
 function usageRecord(member: JsonObject): CompletionUsage {
@@ -135,136 +123,191 @@ function quotaRecord(member: JsonObject): FreeQuota {
 
 /** The events of one parsed chunk, in a fixed order; an error chunk gives only its error. */
 export function eventsFromFrame(value: unknown): SseEvent[] {
-  const chunk = asObject(value);
-  if (!chunk) return [];
-  const error = asObject(chunk.error);
-  if (error) return [errorEvent(error)];
-
   const events: SseEvent[] = [];
-  const choice = Array.isArray(chunk.choices) ? asObject(chunk.choices[0]) : undefined;
-  const delta = asObject(choice?.delta);
-
-  const reasoning = reasoningText(delta);
-  if (reasoning !== "") events.push({ type: "reasoning", text: reasoning });
-  const content = delta?.content;
-  if (typeof content === "string" && content !== "") events.push({ type: "delta", content });
-  const urls = imageUrls(choice, delta);
-  if (urls.length > 0) events.push({ type: "images", urls });
-  const usage = asObject(chunk.usage);
-  if (usage) {
-    const record = usageRecord(usage);
-    if (record.promptTokens !== 0 || record.completionTokens !== 0 || record.costByn !== 0) {
-      events.push({ type: "usage", usage: record });
-    }
-  }
-  const quota = asObject(chunk.pirroFree);
-  if (quota) events.push({ type: "quota", quota: quotaRecord(quota) });
+  collectEvents(value, events);
   return events;
 }
 
-function tailStateOf(text: string, previous: TailState): TailState {
-  const length = text.length;
-  if (length === 0) return previous;
-  const last = text.charCodeAt(length - 1);
-  if (last === 10) return LINE_FEED;
-  if (last === 13) {
-    if (length >= 2) return text.charCodeAt(length - 2) === 10 ? LINE_FEED_RETURN : PLAIN;
-    return previous === LINE_FEED ? LINE_FEED_RETURN : PLAIN;
+function collectEvents(value: unknown, events: SseEvent[]): void {
+  // Arrays pass the object checks below where that is harmless: their named members are all
+  // missing, so they give no events either way.
+  if (typeof value !== "object" || value === null) return;
+  const chunk = value as JsonObject;
+  const errorMember = chunk.error;
+  if (errorMember !== undefined) {
+    const error = asObject(errorMember);
+    if (error) {
+      events.push(errorEvent(error));
+      return;
+    }
   }
-  return PLAIN;
+  const choices = chunk.choices;
+  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
+  const choice = typeof first === "object" && first !== null ? (first as JsonObject) : undefined;
+  const deltaMember = choice?.delta;
+  const delta =
+    typeof deltaMember === "object" && deltaMember !== null
+      ? (deltaMember as JsonObject)
+      : undefined;
+
+  if (delta !== undefined) {
+    const reasoning = reasoningText(delta);
+    if (reasoning !== "") events.push({ type: "reasoning", text: reasoning });
+    const content = delta.content;
+    if (typeof content === "string" && content !== "") events.push({ type: "delta", content });
+  }
+  if (choice !== undefined) {
+    const urls = imageUrls(choice, delta);
+    if (urls !== undefined) events.push({ type: "images", urls });
+  }
+  const usageMember = chunk.usage;
+  if (usageMember !== undefined) {
+    const usage = asObject(usageMember);
+    const record = usage && usageRecord(usage);
+    if (
+      record &&
+      (record.promptTokens !== 0 || record.completionTokens !== 0 || record.costByn !== 0)
+    ) {
+      events.push({ type: "usage", usage: record });
+    }
+  }
+  const quotaMember = chunk.pirroFree;
+  if (quotaMember !== undefined) {
+    const quota = asObject(quotaMember);
+    if (quota) events.push({ type: "quota", quota: quotaRecord(quota) });
+  }
 }
 
-/** Where a blank line completed by the start of `text` ends, or -1; `state` describes the text before. */
-function frameEndAtStart(text: string, state: TailState): number {
-  if (state === LINE_FEED) {
-    const first = text.charCodeAt(0);
-    if (first === 10) return 1;
-    if (first === 13 && text.charCodeAt(1) === 10) return 2;
-  } else if (state === LINE_FEED_RETURN && text.charCodeAt(0) === 10) {
-    return 1;
-  }
-  return -1;
-}
+const CARRIAGE_RETURN = 13;
+const LOWER_D = 100;
+const SPACE = 32;
+const CLOSE_BRACE = 125;
+const CLOSE_BRACKET = 93;
 
 /**
- * Turns the decoded text of an event stream, in whatever pieces it arrives, into events. The
- * unfinished tail is kept as a list of pieces with the state of its last characters, so a push
- * scans only the new text and a long frame is joined once, when its blank line arrives.
+ * The payload of the line `text[start, end)`, with a fast path for the usual `data: {...}` line
+ * that needs neither trimming nor a copy of the line; anything else goes through the general rule.
+ */
+function payloadOf(text: string, start: number, end: number): string | undefined {
+  if (end - start > 5 && text.charCodeAt(start) === LOWER_D) {
+    const stop = text.charCodeAt(end - 1) === CARRIAGE_RETURN ? end - 1 : end;
+    const last = text.charCodeAt(stop - 1);
+    if ((last === CLOSE_BRACE || last === CLOSE_BRACKET) && text.startsWith("data:", start)) {
+      return text.slice(start + (text.charCodeAt(start + 5) === SPACE ? 6 : 5), stop);
+    }
+  }
+  return sseDataPayload(start === 0 && end === text.length ? text : text.slice(start, end));
+}
+
+/** Shared by every push that completes no frame, so small pieces cost no allocation. */
+const NO_EVENTS: readonly SseEvent[] = Object.freeze([]);
+
+/**
+ * Turns the decoded text of an event stream, in whatever pieces it arrives, into events.
+ *
+ * Frames end at a blank line: a line feed, an optional carriage return and a line feed. The text is
+ * read line by line as it arrives: only the new text is scanned, an unfinished line is kept as a
+ * list of pieces joined once when its line feed comes, and each complete line is parsed once. A
+ * frame's events are held back until its blank line, so they come out on the push that completes
+ * the frame.
  */
 export class SseParser {
-  private pending: string[] = [];
-  private tail: TailState = PLAIN;
+  /** Pieces of the line that has not yet seen its line feed. */
+  private lineParts: string[] = [];
+  /** Events of the complete lines of the frame in progress, held until its blank line. */
+  private frameEvents: SseEvent[] = [];
+  /** The frame in progress holds the end marker; its later lines are ignored. */
+  private frameDone = false;
   private finished = false;
 
   get isDone(): boolean {
     return this.finished;
   }
 
-  push(text: string): SseEvent[] {
-    if (this.finished || text === "") return [];
-    const events: SseEvent[] = [];
-    let start = 0;
-    const atStart = this.pending.length > 0 ? frameEndAtStart(text, this.tail) : -1;
-    if (atStart >= 0) {
-      // The blank line straddles the previous piece; its leading line feed is already buffered.
-      if (this.completeFrame(this.pending.join(""), events)) return events;
-      this.pending = [];
-      this.tail = PLAIN;
-      start = atStart;
+  /** Takes the next piece of text and returns the events of the frames it completed. */
+  push(text: string): readonly SseEvent[] {
+    if (this.finished) return NO_EVENTS;
+    let lineEnd = text.indexOf("\n");
+    if (lineEnd < 0) {
+      // The usual case for small pieces: the line goes on.
+      if (text !== "") this.lineParts.push(text);
+      return NO_EVENTS;
     }
-    FRAME_END.lastIndex = start;
-    for (let match = FRAME_END.exec(text); match !== null; match = FRAME_END.exec(text)) {
-      const piece = text.slice(start, match.index);
-      const frame = this.pending.length > 0 ? this.pending.join("") + piece : piece;
-      this.pending = [];
-      this.tail = PLAIN;
-      start = FRAME_END.lastIndex;
-      if (this.completeFrame(frame, events)) return events;
-    }
-    if (start < text.length) {
-      const rest = start === 0 ? text : text.slice(start);
-      this.tail = tailStateOf(rest, this.pending.length > 0 ? this.tail : PLAIN);
-      this.pending.push(rest);
-    }
-    return events;
-  }
-
-  flush(): SseEvent[] {
-    if (this.finished) return [];
-    const frame = this.pending.join("");
-    this.pending = [];
-    this.tail = PLAIN;
-    const events: SseEvent[] = [];
-    this.completeFrame(frame, events);
-    return events;
-  }
-
-  /** Parses one frame into `events`; true when it held the end marker. */
-  private completeFrame(frame: string, events: SseEvent[]): boolean {
+    let events: SseEvent[] | undefined;
     let from = 0;
-    while (from <= frame.length) {
-      let to = frame.indexOf("\n", from);
-      if (to < 0) to = frame.length;
-      // A frame that is only white space yields no data line, so it needs no separate check.
-      const payload = sseDataPayload(
-        from === 0 && to === frame.length ? frame : frame.slice(from, to),
-      );
-      from = to + 1;
-      if (payload === undefined) continue;
-      if (payload === DONE_PAYLOAD) {
-        this.finished = true;
-        this.pending = [];
-        events.push({ type: "done" });
-        return true;
+    while (lineEnd >= 0) {
+      let line = text;
+      let start = from;
+      let end = lineEnd;
+      if (this.lineParts.length > 0) {
+        this.lineParts.push(text.slice(from, lineEnd));
+        line = this.lineParts.join("");
+        this.lineParts.length = 0;
+        start = 0;
+        end = line.length;
       }
-      let chunk: unknown;
-      try {
-        chunk = JSON.parse(payload);
-      } catch {
-        continue;
+      from = lineEnd + 1;
+      const length = end - start;
+      // An empty line ends the frame. Where it does not follow a content line (at the start, or
+      // right after a blank line) the frame in progress is empty, so ending it changes nothing.
+      if (length === 0 || (length === 1 && line.charCodeAt(start) === CARRIAGE_RETURN)) {
+        events = this.endFrame(events);
+        if (this.finished) return events ?? NO_EVENTS;
+      } else if (!this.frameDone) {
+        this.readLine(line, start, end);
       }
-      for (const event of eventsFromFrame(chunk)) events.push(event);
+      lineEnd = text.indexOf("\n", from);
     }
-    return false;
+    if (from < text.length) this.lineParts.push(from === 0 ? text : text.slice(from));
+    return events ?? NO_EVENTS;
+  }
+
+  /** Ends the stream: what is left is read as its last frame. */
+  flush(): readonly SseEvent[] {
+    if (this.finished) return NO_EVENTS;
+    if (this.lineParts.length > 0) {
+      const line = this.lineParts.join("");
+      this.lineParts.length = 0;
+      if (!this.frameDone) this.readLine(line, 0, line.length);
+    }
+    return this.endFrame(undefined) ?? NO_EVENTS;
+  }
+
+  /** Moves the finished frame's events to the output, which is made only when needed. */
+  private endFrame(events: SseEvent[] | undefined): SseEvent[] | undefined {
+    const frameEvents = this.frameEvents;
+    if (frameEvents.length > 0) {
+      if (events === undefined) {
+        events = frameEvents;
+        this.frameEvents = [];
+      } else {
+        for (let i = 0; i < frameEvents.length; i++) events.push(frameEvents[i]);
+        frameEvents.length = 0;
+      }
+    }
+    if (!this.frameDone) return events;
+    this.finished = true;
+    this.lineParts.length = 0;
+    events ??= [];
+    events.push({ type: "done" });
+    return events;
+  }
+
+  /** Reads the content line `text[start, end)`. */
+  private readLine(text: string, start: number, end: number): void {
+    const payload = payloadOf(text, start, end);
+    if (payload === undefined) return;
+    if (payload === DONE_PAYLOAD) {
+      this.frameDone = true;
+      return;
+    }
+    let chunk: unknown;
+    try {
+      chunk = JSON.parse(payload);
+    } catch {
+      // Every data line is a document of its own: a broken one is skipped alone.
+      return;
+    }
+    collectEvents(chunk, this.frameEvents);
   }
 }
