@@ -9,7 +9,7 @@ import { VOICE_RECORDING_OPTIONS, type VoiceRecorder } from "./voiceRecorder";
 function fakes(transcribe: Transcribe = async () => "распознанный текст") {
   const clock = { now: 0 };
   const ticks: (() => void)[] = [];
-  const recorder: VoiceRecorder & { stops: number } = {
+  const recorder: { -readonly [K in keyof VoiceRecorder]: VoiceRecorder[K] } & { stops: number } = {
     isRecording: false,
     uri: null,
     stops: 0,
@@ -94,9 +94,10 @@ describe("useVoiceInput", () => {
   it("uses the owner's newest key: logged out while recording, nothing is sent", async () => {
     const { deps, uploads } = fakes();
     const me = owner();
-    const { result, rerender } = renderHook(({ who }) => useVoiceInput(who, deps), {
-      initialProps: { who: me.value },
-    });
+    const { result, rerender } = renderHook(
+      ({ who }: { who: VoiceOwner }) => useVoiceInput(who, deps),
+      { initialProps: { who: me.value } },
+    );
     await act(() => result.current.start());
     rerender({ who: { ...me.value, apiKey: null } });
     await act(() => result.current.stop());
