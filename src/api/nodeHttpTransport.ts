@@ -1,0 +1,38 @@
+import { request as httpRequest } from "node:http";
+import { Readable } from "node:stream";
+
+import type { Transport } from "./transport";
+
+/**
+ * For tests against the local service only: the test preset replaces the global fetch with a
+ * native stub, so this speaks node:http and hands back a real streamed `Response`. Forms are
+ * encoded as multipart the way a fetch would encode them.
+ */
+export const nodeHttpTransport: Transport = async (url, { method, headers, body, signal }) => {
+  const sentHeaders: Record<string, string> = { ...headers };
+  let payload: string | Buffer | undefined;
+  if (body instanceof FormData) {
+    const encoded = new Request("http://localhost/", { method: "POST", body });
+    payload = Buffer.from(await encoded.arrayBuffer());
+    sentHeaders["Content-Type"] = encoded.headers.get("content-type") ?? "multipart/form-data";
+  } else {
+    payload = body;
+  }
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers: sentHeaders, signal }, (answer) => {
+      const answerHeaders = new Headers();
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (typeof value === "string") answerHeaders.set(name, value);
+        else if (Array.isArray(value)) value.forEach((item) => answerHeaders.append(name, item));
+      }
+      const status = answer.statusCode ?? 0;
+      const stream =
+        status === 204 || status === 304 || method === "HEAD"
+          ? null
+          : (Readable.toWeb(answer) as unknown as ReadableStream<Uint8Array>);
+      resolve(new Response(stream, { status, headers: answerHeaders }));
+    });
+    sent.on("error", reject);
+    sent.end(payload);
+  });
+};
