@@ -131,29 +131,32 @@ describe("TopUpFlow", () => {
     expect(flow.getState().phase).toEqual({ name: "choose" });
   });
 
-  it.each(["dispose", "reset"] as const)(
-    "drops an outcome that arrives after %s, and stops asking",
-    async (teardown) => {
-      const answer = deferred<OrderStatus>();
-      const { flow, loadOrderStatus, options } = makeFlow();
-      loadOrderStatus.mockImplementationOnce(async () => pending);
-      loadOrderStatus.mockImplementationOnce(() => answer.promise);
-      await flow.pay(20);
-      const checking = flow.finishPayment();
-      await Promise.resolve();
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(loadOrderStatus).toHaveBeenCalledTimes(2);
+  // A late "pending" shows that polling stops; a late "success" that its outcome is dropped.
+  it.each<["dispose" | "reset", OrderStatus]>([
+    ["dispose", { status: "success", amount: 20 }],
+    ["dispose", pending],
+    ["reset", { status: "success", amount: 20 }],
+    ["reset", pending],
+  ])("after %s, drops the late answer %j and stops asking", async (teardown, late) => {
+    const answer = deferred<OrderStatus>();
+    const { flow, loadOrderStatus, options } = makeFlow();
+    loadOrderStatus.mockImplementationOnce(async () => pending);
+    loadOrderStatus.mockImplementationOnce(() => answer.promise);
+    await flow.pay(20);
+    const checking = flow.finishPayment();
+    await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(loadOrderStatus).toHaveBeenCalledTimes(2);
 
-      flow[teardown]();
-      const seen = flow.getState();
-      answer.resolve({ status: "success", amount: 20 });
-      await checking;
-      expect(loadOrderStatus).toHaveBeenCalledTimes(2);
-      expect(flow.getState()).toBe(seen);
-      expect(flow.getState().phase.name).not.toBe("done");
-      expect(options.onBalanceChanged).not.toHaveBeenCalled();
-    },
-  );
+    flow[teardown]();
+    const seen = flow.getState();
+    answer.resolve(late);
+    await checking;
+    expect(loadOrderStatus).toHaveBeenCalledTimes(2);
+    expect(flow.getState()).toBe(seen);
+    expect(flow.getState().phase.name).not.toBe("done");
+    expect(options.onBalanceChanged).not.toHaveBeenCalled();
+  });
 
   it.each(["dispose", "reset"] as const)(
     "drops a create answer that arrives after %s",
