@@ -553,6 +553,21 @@ describe("retry and reload", () => {
     await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
   });
 
+  it("the new chat's id in the route loads it mid-turn; the sender's updates win", async () => {
+    const { stream, finish } = held("Поток");
+    const harness = await setup({ stream });
+    await act(async () => {
+      await harness.hook.result.current.send("Вопрос", []);
+    });
+    expect(harness.created).toEqual(["id-1"]);
+    await open(harness, "id-1");
+    await waitFor(() => expect(harness.hook.result.current.messages).toHaveLength(2));
+    await act(async () => finish());
+    await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
+    const shown = harness.hook.result.current.messages.map((message) => message.content);
+    expect(shown).toEqual(["Вопрос", "Поток и конец"]);
+  });
+
   it("drops a route load that comes back after the route changed", async () => {
     const harness = await setup();
     await harness.repo.createChat({ id: "slow", title: "Медленный", model: GPT.id });

@@ -41,10 +41,12 @@ function fakes(transcribe: Transcribe = async () => "распознанный т
       };
     },
   };
+  // A tick may start a stop; its upload settles inside the same act.
   const advance = (ms: number) =>
-    act(() => {
+    act(async () => {
       clock.now += ms;
       ticks.forEach((tick) => tick());
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
     });
   return { deps, recorder, uploads, advance };
 }
@@ -85,7 +87,6 @@ describe("useVoiceInput", () => {
     expect(result.current.seconds).toBe(59);
     expect(recorder.stops).toBe(0);
     await advance(250);
-    await act(async () => {});
     expect(recorder.stops).toBe(1);
     expect(uploads).toHaveLength(1);
     expect(result.current.recording).toBe(false);
@@ -120,7 +121,10 @@ describe("useVoiceInput", () => {
     const me = owner();
     const { result, unmount } = renderHook(() => useVoiceInput(me.value, deps));
     await act(() => result.current.start());
-    const stopping = result.current.stop();
+    let stopping: Promise<void> = Promise.resolve();
+    act(() => {
+      stopping = result.current.stop();
+    });
     unmount();
     finish("поздно");
     await stopping;
