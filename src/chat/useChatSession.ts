@@ -48,7 +48,10 @@ export interface ChatSession {
   reasoning: boolean;
   serverWait: string | null;
   banner: BannerInfo | null;
-  /** True when a turn was started; false when it was refused or another one runs. */
+  /**
+   * True when a turn was started; false when it was refused or another one runs.
+   * Rejects, before anything is sent, when a photo cannot be copied into the chat.
+   */
   send(text: string, attachments: readonly PendingAttachment[]): Promise<boolean>;
   retry(): Promise<void>;
   stop(): void;
