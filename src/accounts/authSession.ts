@@ -7,11 +7,21 @@ export type OpenAuthSession = (url: string, returnUrl: string) => Promise<AuthSe
 
 /**
  * Opens the in-app browser until it is sent to an address starting with
- * `returnUrl`. Every end other than a return link or "opened" counts as
- * cancelled (closed by the user, dismissed, locked).
+ * `returnUrl`.
  */
-export const openAuthSession: OpenAuthSession = async (url, returnUrl) => {
-  const result = await WebBrowser.openAuthSessionAsync(url, returnUrl);
-  if (result.type === "success") return { type: "success", url: result.url };
+export const openAuthSession: OpenAuthSession = async (url, returnUrl) =>
+  toAuthSessionResult(await WebBrowser.openAuthSessionAsync(url, returnUrl));
+
+/**
+ * Only a return address counts as success; every end other than that or
+ * "opened" counts as cancelled (closed by the user, dismissed, locked).
+ */
+export function toAuthSessionResult(result: {
+  type: string;
+  url?: string | null;
+}): AuthSessionResult {
+  if (result.type === "success" && typeof result.url === "string" && result.url !== "") {
+    return { type: "success", url: result.url };
+  }
   return result.type === "opened" ? { type: "opened" } : { type: "cancelled" };
-};
+}
