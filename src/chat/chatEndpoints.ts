@@ -5,7 +5,7 @@ import type { WaitFn, WaitNotice } from "../api/drainRetry";
 import { streamingFetch } from "../api/streamingFetch";
 import type { Transport } from "../api/transport";
 import { SseParser, type CompletionUsage, type FreeQuota, type SseEvent } from "./sseParser";
-import { Utf8StreamDecoder } from "./utf8Decoder";
+import { createUtf8Decoder } from "./utf8Decoder";
 
 export const IMAGE_ASPECT_RATIOS = [
   "1:1",
@@ -178,7 +178,7 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
 
   const reader = stream.getReader();
   const parser = new SseParser();
-  const decoder = new Utf8StreamDecoder();
+  const decoder = createUtf8Decoder();
   const hadKey = Boolean(apiKey);
   const stopBody = () => {
     try {

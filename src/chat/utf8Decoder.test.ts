@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as fc from "fast-check";
 
-import { Utf8StreamDecoder } from "./utf8Decoder";
+import { createUtf8Decoder, Utf8StreamDecoder } from "./utf8Decoder";
 
 function decodePieces(pieces: Uint8Array[]): string {
   const decoder = new Utf8StreamDecoder();
@@ -72,5 +72,29 @@ describe("Utf8StreamDecoder", () => {
   it("decodes a long piece", () => {
     const text = "Длинный ответ 🙂 ".repeat(5000);
     expect(decodePieces([utf8(text)])).toBe(text);
+  });
+});
+
+describe("createUtf8Decoder", () => {
+  /** A decoder that forgets the split character, as a runtime without streaming support would. */
+  class NonStreamingDecoder {
+    decode(bytes?: Uint8Array): string {
+      return bytes === undefined ? "" : Buffer.from(bytes).toString("latin1");
+    }
+  }
+
+  it.each([
+    ["the platform's streaming decoder", TextDecoder],
+    ["a decoder that cannot stream", NonStreamingDecoder as unknown as typeof TextDecoder],
+    ["no decoder at all", undefined],
+  ])("decodes split characters whole with %s", (_name, Platform) => {
+    const bytes = utf8("ёж🙂\u00a0x");
+    const decoder = createUtf8Decoder(Platform);
+    const text =
+      decoder.decode(bytes.subarray(0, 1)) +
+      decoder.decode(bytes.subarray(1, 6)) +
+      decoder.decode(Uint8Array.of(...bytes.subarray(6), 0xff, 0xe2)) +
+      decoder.end();
+    expect(text).toBe("ёж🙂\u00a0x\ufffd\ufffd");
   });
 });

@@ -1,9 +1,10 @@
 const REPLACEMENT = 0xfffd;
 const OUTPUT_SLICE = 4096;
+const LONG_ASCII_RUN = 64;
 
 /**
- * A streaming UTF-8 decoder that does not rely on the platform: Hermes has no `TextDecoder` with
- * `stream: true` of its own. A character split between two pieces is carried over to the next one;
+ * A streaming UTF-8 decoder that does not rely on the platform, for runtimes whose `TextDecoder`
+ * is missing or cannot stream (Hermes has none of its own). A character split between two pieces is carried over to the next one;
  * invalid bytes become U+FFFD as the WHATWG Encoding rules say (one per maximal bad subpart).
  */
 export class Utf8StreamDecoder {
@@ -17,14 +18,28 @@ export class Utf8StreamDecoder {
   decode(bytes: Uint8Array): string {
     const units: number[] = [];
     let text = "";
-    for (let i = 0; i < bytes.length; i++) {
-      const byte = bytes[i];
-      if (this.bytesNeeded === 0) {
-        if (byte <= 0x7f) {
-          units.push(byte);
-        } else if (!this.begin(byte)) {
-          units.push(REPLACEMENT);
+    let i = 0;
+    while (i < bytes.length) {
+      if (this.bytesNeeded === 0 && bytes[i] <= 0x7f) {
+        // Long runs of ASCII, such as a picture's Base64, skip the per-byte work.
+        let end = i + 1;
+        while (end < bytes.length && end - i < OUTPUT_SLICE && bytes[end] <= 0x7f) end += 1;
+        if (end - i >= LONG_ASCII_RUN) {
+          if (units.length > 0) {
+            text += charsOf(units);
+            units.length = 0;
+          }
+          text += charsOf(bytes.subarray(i, end));
+        } else {
+          for (let k = i; k < end; k++) units.push(bytes[k]);
         }
+        i = end;
+        continue;
+      }
+      const byte = bytes[i];
+      i += 1;
+      if (this.bytesNeeded === 0) {
+        if (!this.begin(byte)) units.push(REPLACEMENT);
       } else if (byte < this.lowerBoundary || byte > this.upperBoundary) {
         this.reset();
         units.push(REPLACEMENT);
@@ -41,11 +56,11 @@ export class Utf8StreamDecoder {
         }
       }
       if (units.length >= OUTPUT_SLICE) {
-        text += String.fromCharCode(...units);
+        text += charsOf(units);
         units.length = 0;
       }
     }
-    return units.length > 0 ? text + String.fromCharCode(...units) : text;
+    return units.length > 0 ? text + charsOf(units) : text;
   }
 
   /** Ends the stream: an unfinished character becomes U+FFFD. */
@@ -84,6 +99,11 @@ export class Utf8StreamDecoder {
   }
 }
 
+function charsOf(codes: ArrayLike<number>): string {
+  // `apply` takes typed arrays as they are; spreading one goes through its iterator, far slower.
+  return String.fromCharCode.apply(null, codes as number[]);
+}
+
 function pushCodePoint(units: number[], codePoint: number): void {
   if (codePoint <= 0xffff) {
     units.push(codePoint);
@@ -91,4 +111,37 @@ function pushCodePoint(units: number[], codePoint: number): void {
     const offset = codePoint - 0x10000;
     units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
   }
+}
+
+/** A streaming UTF-8 decoder: `decode` for each piece, `end` once the body has ended. */
+export interface Utf8Decoder {
+  decode(bytes: Uint8Array): string;
+  end(): string;
+}
+
+type PlatformDecoder = typeof TextDecoder | undefined;
+
+/** True when the platform's decoder keeps a split character across pieces and marks bad bytes. */
+function streamsCorrectly(Platform: NonNullable<PlatformDecoder>): boolean {
+  try {
+    const decoder = new Platform("utf-8", { ignoreBOM: true });
+    const text =
+      decoder.decode(Uint8Array.of(0xf0, 0x9f), { stream: true }) +
+      decoder.decode(Uint8Array.of(0x99, 0x82, 0xff), { stream: true }) +
+      decoder.decode(Uint8Array.of(0xe2, 0x82), { stream: true }) +
+      decoder.decode();
+    return text === "\u{1f642}\ufffd\ufffd";
+  } catch {
+    return false;
+  }
+}
+
+/** The platform's decoder where it streams correctly (it is native and fast), else our own. */
+export function createUtf8Decoder(Platform: PlatformDecoder = globalThis.TextDecoder): Utf8Decoder {
+  if (Platform === undefined || !streamsCorrectly(Platform)) return new Utf8StreamDecoder();
+  const decoder = new Platform("utf-8", { ignoreBOM: true });
+  return {
+    decode: (bytes) => decoder.decode(bytes, { stream: true }),
+    end: () => decoder.decode(),
+  };
 }
