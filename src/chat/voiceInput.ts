@@ -46,7 +46,7 @@ export const repeatEvery: RepeatEvery = (intervalMs, tick) => {
   return () => clearInterval(handle);
 };
 
-export interface VoiceInputDeps {
+export interface VoiceInputParts {
   recorder: VoiceRecorder;
   device: VoiceDevice;
   transcribe: Transcribe;
@@ -69,7 +69,7 @@ export class VoiceInput {
   private readonly now: () => number;
   private readonly every: RepeatEvery;
 
-  constructor(private readonly deps: VoiceInputDeps) {
+  constructor(private readonly deps: VoiceInputParts) {
     this.now = deps.now ?? Date.now;
     this.every = deps.every ?? repeatEvery;
   }
