@@ -7,13 +7,7 @@ import { memoryKeyValueStore, memorySecureStore } from "../accounts/memoryStores
 import { ApiError } from "../api/apiError";
 import { FREE_CATALOG_MODEL, type Catalog } from "../api/catalog";
 import type { ChatRepository } from "../storage/chatRepository";
-import {
-  KEY_EXPIRED_NOTICE,
-  LOGGED_IN_NOTICE,
-  LOGIN_EXPIRED_NOTICE,
-  useAccountState,
-  type Guest,
-} from "./accountState";
+import { useAccountState, type Guest } from "./accountState";
 import type { AccountDeps } from "./accountStateDeps";
 import { FALLBACK_CATALOG } from "./catalogState";
 import type { Started } from "./startup";
@@ -22,6 +16,10 @@ import type { UpdateOffer } from "./updateCheck";
 const KEY = "key_" + "a".repeat(20);
 const NEW_KEY = "key_" + "b".repeat(20);
 const T0 = 1_700_000_000_000;
+// Written out here, so a slip in the app's own texts shows up.
+const KEY_EXPIRED_NOTICE = "Вход устарел. Войдите заново.";
+const LOGGED_IN_NOTICE = "Вы вошли. Доступны все модели.";
+const LOGIN_EXPIRED_NOTICE = "Попытка входа устарела. Нажмите «Войти» ещё раз.";
 const SERVER_CATALOG: Catalog = {
   chat: [{ ...FREE_CATALOG_MODEL, title: "С сервера" }],
   image: [],
