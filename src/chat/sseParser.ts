@@ -214,8 +214,8 @@ const NO_EVENTS: readonly SseEvent[] = Object.freeze([]);
 export class SseParser {
   /** Pieces of the line that has not yet seen its line feed. */
   private lineParts: string[] = [];
-  /** Events of the complete lines of the frame in progress, held until its blank line. */
-  private frameEvents: SseEvent[] = [];
+  /** Events of complete lines of a frame that was still open when the last push ended. */
+  private heldEvents: SseEvent[] | undefined;
   /** The frame in progress holds the end marker; its later lines are ignored. */
   private frameDone = false;
   private finished = false;
@@ -233,7 +233,10 @@ export class SseParser {
       if (text !== "") this.lineParts.push(text);
       return NO_EVENTS;
     }
-    let events: SseEvent[] | undefined;
+    // Events go straight into the output; those past `complete` belong to the open frame.
+    const events = this.heldEvents ?? [];
+    this.heldEvents = undefined;
+    let complete = 0;
     let from = 0;
     while (lineEnd >= 0) {
       let line = text;
@@ -251,50 +254,43 @@ export class SseParser {
       // An empty line ends the frame. Where it does not follow a content line (at the start, or
       // right after a blank line) the frame in progress is empty, so ending it changes nothing.
       if (length === 0 || (length === 1 && line.charCodeAt(start) === CARRIAGE_RETURN)) {
-        events = this.endFrame(events);
-        if (this.finished) return events ?? NO_EVENTS;
+        if (this.frameDone) return this.finish(events);
+        complete = events.length;
       } else if (!this.frameDone) {
-        this.readLine(line, start, end);
+        this.readLine(line, start, end, events);
       }
       lineEnd = text.indexOf("\n", from);
     }
     if (from < text.length) this.lineParts.push(from === 0 ? text : text.slice(from));
-    return events ?? NO_EVENTS;
+    if (complete < events.length) {
+      this.heldEvents = events.splice(complete);
+    }
+    return events.length > 0 ? events : NO_EVENTS;
   }
 
   /** Ends the stream: what is left is read as its last frame. */
   flush(): readonly SseEvent[] {
     if (this.finished) return NO_EVENTS;
+    const events = this.heldEvents ?? [];
+    this.heldEvents = undefined;
     if (this.lineParts.length > 0) {
       const line = this.lineParts.join("");
       this.lineParts.length = 0;
-      if (!this.frameDone) this.readLine(line, 0, line.length);
+      if (!this.frameDone) this.readLine(line, 0, line.length, events);
     }
-    return this.endFrame(undefined) ?? NO_EVENTS;
+    if (this.frameDone) return this.finish(events);
+    return events.length > 0 ? events : NO_EVENTS;
   }
 
-  /** Moves the finished frame's events to the output, which is made only when needed. */
-  private endFrame(events: SseEvent[] | undefined): SseEvent[] | undefined {
-    const frameEvents = this.frameEvents;
-    if (frameEvents.length > 0) {
-      if (events === undefined) {
-        events = frameEvents;
-        this.frameEvents = [];
-      } else {
-        for (let i = 0; i < frameEvents.length; i++) events.push(frameEvents[i]);
-        frameEvents.length = 0;
-      }
-    }
-    if (!this.frameDone) return events;
+  private finish(events: SseEvent[]): SseEvent[] {
     this.finished = true;
     this.lineParts.length = 0;
-    events ??= [];
     events.push({ type: "done" });
     return events;
   }
 
-  /** Reads the content line `text[start, end)`. */
-  private readLine(text: string, start: number, end: number): void {
+  /** Reads the content line `text[start, end)` into `events`. */
+  private readLine(text: string, start: number, end: number, events: SseEvent[]): void {
     const payload = payloadOf(text, start, end);
     if (payload === undefined) return;
     if (payload === DONE_PAYLOAD) {
@@ -308,6 +304,6 @@ export class SseParser {
       // Every data line is a document of its own: a broken one is skipped alone.
       return;
     }
-    collectEvents(chunk, this.frameEvents);
+    collectEvents(chunk, events);
   }
 }
