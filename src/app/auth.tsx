@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from "expo-router";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 
 import { useAppState } from "../frame/appState";
 
@@ -8,14 +8,18 @@ const single = (value: string | string[] | undefined) => (typeof value === "stri
 export default function AuthRoute() {
   const params = useLocalSearchParams<{ state?: string; key?: string }>();
   const { acceptReturnUrl } = useAppState();
+  const handled = useRef(false);
   const state = single(params.state);
   const key = single(params.key);
   useEffect(() => {
+    if (handled.current) return;
+    handled.current = true;
     const link = `talvio://auth?state=${encodeURIComponent(state)}&key=${encodeURIComponent(key)}`;
-    // Leaves whatever the answer, also when the hand-over fails.
+    // Leaves whatever the answer, also when the hand-over fails: back to the
+    // screen below, or to the chat list when the link started the app.
     acceptReturnUrl(link)
       .catch(() => {})
-      .finally(() => router.replace("/"));
+      .finally(() => (router.canGoBack() ? router.back() : router.replace("/")));
   }, [acceptReturnUrl, state, key]);
   return null;
 }
