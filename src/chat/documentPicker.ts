@@ -17,7 +17,9 @@ export async function pickOneDocument(): Promise<PickedDocument | null> {
   });
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
-  // React Native's FormData sends a local file given as { uri, name, type }.
-  const part = { uri: asset.uri, name: asset.name, type: asset.mimeType } as unknown as Blob;
+  // React Native's FormData sends a local file given as { uri, name, type }; Android refuses
+  // the whole request for a file part without a type, and the picker may not know one.
+  const type = asset.mimeType || "application/octet-stream";
+  const part = { uri: asset.uri, name: asset.name, type } as unknown as Blob;
   return { name: asset.name, size: typeof asset.size === "number" ? asset.size : null, part };
 }
