@@ -42,6 +42,7 @@ describe("chatDirectoryName", () => {
     ["../../etc", "______etc"],
     ["a/b.c", "a_b_c"],
     ["чат 1", "____1"],
+    ["", "_"],
   ])("%p becomes %p", (id, name) => {
     expect(chatDirectoryName(id)).toBe(name);
   });

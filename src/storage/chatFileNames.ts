@@ -40,9 +40,13 @@ export function base64Bytes(payload: string): string {
   return payload.replace(/\s+/g, "");
 }
 
-/** A chat id as a single safe path segment: "/" or "." can never climb out of "chats". */
+/**
+ * A chat id as a single safe path segment: "/" or "." can never climb out of
+ * "chats", and an empty id must not name "chats" itself (deleting it would take
+ * every chat's pictures).
+ */
 export function chatDirectoryName(chatId: string): string {
-  return chatId.replace(/[^A-Za-z0-9-]/g, "_");
+  return chatId === "" ? "_" : chatId.replace(/[^A-Za-z0-9-]/g, "_");
 }
 
 export function randomBase36(random: () => number = Math.random): string {

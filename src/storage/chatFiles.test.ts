@@ -86,6 +86,12 @@ describe("deleteChatFiles", () => {
     expect(fs.readdirSync(path.join(chatsRoot, "chat-7"))).toHaveLength(1);
   });
 
+  it("keeps every other chat's files when deleting those of an empty chat id", () => {
+    saveDataUrlImage("chat-8", `data:image/png;base64,${PNG_BASE64}`);
+    deleteChatFiles("");
+    expect(fs.readdirSync(path.join(chatsRoot, "chat-8"))).toHaveLength(1);
+  });
+
   it("does nothing for a chat that never had files", () => {
     expect(() => deleteChatFiles("never-had-any")).not.toThrow();
   });
