@@ -342,6 +342,35 @@ describe("end states", () => {
     });
   });
 
+  it.each([
+    ["ends", [], "done"],
+    ["breaks", [{ fail: new ApiError("network", "Соединение прервалось.", 0) }], "error"],
+  ] as const)(
+    "stores the end state after a slow save of the growing text when the stream %s",
+    async (_how, ending, status) => {
+      const h = await harness();
+      const store = h.repo.updateMessage.bind(h.repo);
+      jest.spyOn(h.repo, "updateMessage").mockImplementation(async (id, patch) => {
+        // The save of the growing text is still on its way when the stream is over.
+        if (patch.status === undefined) for (let i = 0; i < 10; i += 1) await flush();
+        return store(id, patch);
+      });
+      const steps = [
+        { advance: 1500 },
+        { type: "delta" as const, content: "a" },
+        { type: "delta" as const, content: "b" },
+        ...ending,
+      ];
+      await h
+        .sender({ stream: scripted(steps, {}, h.clock) })
+        .send({ ...turn().options, text: "q", documents: [], photos: [] });
+      for (let i = 0; i < 20; i += 1) await flush();
+      expect(
+        h.db.raw.prepare("SELECT content, status FROM messages WHERE role = 'assistant'").get(),
+      ).toEqual({ content: "ab", status });
+    },
+  );
+
   it("lets a failure to store the user message escape", async () => {
     const h = await harness();
     jest.spyOn(h.repo, "addMessage").mockRejectedValueOnce(new Error("locked"));
