@@ -162,6 +162,23 @@ describe("planDocuments", () => {
     expect(text).not.toContain("[Прикреплён файл: two.pdf");
   });
 
+  it("writes the note of dropped files only after the last user turn", () => {
+    const messages = build([
+      user("old"),
+      assistant("ok"),
+      user("new", [doc("one.pdf", 300_000), doc("two.pdf", 300_000)]),
+    ]);
+    expect(messages[0].content).toBe("old");
+    expect(messages[2].content).toContain("[Не вошли в контекст из-за лимита объёма: two.pdf.");
+  });
+
+  it("sends a file attached twice to one turn once and does not name it as dropped", () => {
+    const file = { filename: "a.txt", text: "abc", isTruncated: false };
+    const plan = planDocuments([user("q", [file, file])]);
+    expect(plan.byIndex.get(0)).toEqual([file]);
+    expect(plan.droppedNames).toEqual([]);
+  });
+
   it("drops an oversized document of an earlier turn without a note", () => {
     const candidates = [
       user("old", [doc("old.pdf", 350_000)]),
@@ -255,6 +272,7 @@ describe("cache breakpoints", () => {
     ["qwen/qwen3-max", true],
     ["qwen/qwen-plus-2025-07-28", false],
     ["qwen/qwen3-max-snapshot", false],
+    ["qwen/qwen-max-01-25", false],
     ["google/gemini-2.5-pro", false],
     ["deepseek/deepseek-chat", false],
     ["", false],
