@@ -450,20 +450,27 @@ describe("the outcome of a turn", () => {
     expect(await harness.guestCount()).toBe(0);
   });
 
-  it("stops a running turn: the partial answer is kept and nothing is counted", async () => {
-    const { stream } = held("Половина");
-    const harness = await setup({ apiKey: null, stream });
-    await act(async () => {
-      await harness.hook.result.current.send("Привет", []);
-    });
-    expect(harness.hook.result.current.sending).toBe(true);
-    await act(async () => harness.hook.result.current.stop());
-    await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
-    const [, answer] = await harness.repo.listMessages("id-1");
-    expect([answer.status, answer.content]).toEqual(["stopped", "Половина и конец"]);
-    expect(await harness.guestCount()).toBe(0);
-    expect(harness.hook.result.current.banner).toBeNull();
-  });
+  it.each([
+    ["a guest", null],
+    ["a logged-in user", KEY],
+  ])(
+    "stops %s's running turn: the partial answer is kept and nothing is counted",
+    async (_who, apiKey) => {
+      const { stream } = held("Половина");
+      const harness = await setup({ apiKey, stream });
+      await act(async () => {
+        await harness.hook.result.current.send("Привет", []);
+      });
+      expect(harness.hook.result.current.sending).toBe(true);
+      await act(async () => harness.hook.result.current.stop());
+      await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
+      const [, answer] = await harness.repo.listMessages("id-1");
+      expect([answer.status, answer.content]).toEqual(["stopped", "Половина и конец"]);
+      expect(await harness.guestCount()).toBe(0);
+      expect(harness.refreshBalance).not.toHaveBeenCalled();
+      expect(harness.hook.result.current.banner).toBeNull();
+    },
+  );
 
   it("shows the server-wait line while the server restarts and clears it at the end", async () => {
     const gate = held();
@@ -483,6 +490,59 @@ describe("the outcome of a turn", () => {
     await act(async () => gate.finish());
     await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
     expect(harness.hook.result.current.serverWait).toBeNull();
+  });
+
+  it("clears the banner of a refused turn when the next turn starts", async () => {
+    const harness = await setup();
+    await act(async () => {
+      await harness.hook.result.current.send("Что на фото?", [PHOTO]);
+    });
+    expect(harness.hook.result.current.banner?.tone).toBe("info");
+    expect(await sendAndSettle(harness, "Привет")).toBe(true);
+    expect(harness.hook.result.current.banner).toBeNull();
+  });
+
+  it("ends the run quietly when storing the turn fails", async () => {
+    const stream = answering("Ответ");
+    const harness = await setup({ stream });
+    harness.repo.addMessage = async () => {
+      throw new Error("база недоступна");
+    };
+    expect(await sendAndSettle(harness, "Привет")).toBe(true);
+    const { sending, serverWait, reasoning, banner } = harness.hook.result.current;
+    expect({ sending, serverWait, reasoning, banner }).toEqual({
+      sending: false,
+      serverWait: null,
+      reasoning: false,
+      banner: null,
+    });
+    expect(stream.calls).toEqual([]);
+    expect(harness.refreshBalance).not.toHaveBeenCalled();
+    // The session takes the next turn.
+    harness.repo.addMessage = ChatRepository.prototype.addMessage.bind(harness.repo);
+    expect(await sendAndSettle(harness, "Снова")).toBe(true);
+    expect(stream.calls).toHaveLength(1);
+  });
+
+  it("shows the model reasoning until its answer flows", async () => {
+    let flow = () => {};
+    const gate = new Promise<void>((resolve) => {
+      flow = resolve;
+    });
+    const stream: StreamFn = async (options) => {
+      options.onEvent({ type: "reasoning", text: "думаю" });
+      await gate;
+      options.onEvent({ type: "delta", content: "Ответ" });
+      return { text: "Ответ", images: [], aborted: false };
+    };
+    const harness = await setup({ stream });
+    await act(async () => {
+      await harness.hook.result.current.send("Привет", []);
+    });
+    await waitFor(() => expect(harness.hook.result.current.reasoning).toBe(true));
+    await act(async () => flow());
+    await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
+    expect(harness.hook.result.current.reasoning).toBe(false);
   });
 
   it("finishes, stores and counts a turn whose screen has closed", async () => {
