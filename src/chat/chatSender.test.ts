@@ -194,7 +194,12 @@ describe("throttling", () => {
   it("redraws one early delta on arrival and at the end, and stores it only with the final store", async () => {
     const h = await harness();
     const t = turn();
-    const stream = scripted([{ advance: 50 }, { type: "delta", content: "Да." }], {}, h.clock);
+    // The stream stays open past the first second, but no later delta asks for a save.
+    const stream = scripted(
+      [{ advance: 50 }, { type: "delta", content: "Да." }, { advance: 1500 }],
+      {},
+      h.clock,
+    );
     await h.sender({ stream }).send({ ...t.options, text: "q", documents: [], photos: [] });
     expect(t.updates.map((list) => list.at(-1)?.content)).toEqual(["", "Да.", "Да."]);
     expect(t.updates.map((list) => list.at(-1)?.status)).toEqual([
@@ -232,7 +237,10 @@ describe("throttling", () => {
 describe("end states", () => {
   it("keeps all text received and the pictures when the user stops a streaming reply", async () => {
     const h = await harness();
-    const stream = scripted([{ type: "delta", content: "Нача" }], { aborted: true, images: [PNG] });
+    const stream = scripted([{ type: "delta", content: "Нача" }], {
+      aborted: true,
+      images: [PNG, "data:image/gif;base64,R0lGOD=="],
+    });
     const outcome = await h
       .sender({ stream })
       .send({ ...turn().options, text: "q", documents: [], photos: [] });
@@ -244,8 +252,29 @@ describe("end states", () => {
     ).toEqual({
       content: "Нача",
       status: "stopped",
-      images: '["file:///doc/chats/chat-1/1.png"]',
+      images: '["file:///doc/chats/chat-1/1.png","file:///doc/chats/chat-1/2.png"]',
     });
+    expect(h.saved).toEqual([PNG, "data:image/gif;base64,R0lGOD=="]);
+  });
+
+  it("sends the history trimmed to the model's context", async () => {
+    const h = await harness();
+    await h.repo.addMessage({
+      id: "old",
+      chatId: CHAT.id,
+      role: "user",
+      content: "x".repeat(4000),
+      status: "done",
+      error: null,
+    });
+    const stream = scripted([{ type: "delta", content: "ok" }]);
+    await h.sender({ stream }).send({
+      ...turn({ model: { ...CHAT_MODEL, context: 100 } }).options,
+      text: "new",
+      documents: [],
+      photos: [],
+    });
+    expect(stream.calls[0].messages).toEqual([{ role: "user", content: "new" }]);
   });
 
   it.each([
@@ -467,6 +496,15 @@ describe("retry", () => {
       status: "error",
       error: "x",
     });
+    await h.repo.addMessage({
+      id: "a3",
+      chatId: CHAT.id,
+      role: "assistant",
+      content: "",
+      status: "stopped",
+      error: null,
+    });
+    const deleteMessage = jest.spyOn(h.repo, "deleteMessage");
     const stream = scripted([{ type: "delta", content: "новый" }]);
     const readPhoto = async (uri: string) => {
       if (uri.includes("gone")) throw new Error("no file");
@@ -480,6 +518,7 @@ describe("retry", () => {
       ["u2", "", "done"],
       ["m1", "новый", "done"],
     ]);
+    expect(deleteMessage.mock.calls).toEqual([["a2"], ["a3"]]);
     expect(stream.calls[0].messages.at(-1)?.content).toEqual([
       { type: "text", text: "Посмотри на изображения и опиши, что на них. Отвечай по-русски." },
       { type: "image_url", image_url: { url: "data:image/jpeg;base64,AAAA" } },
