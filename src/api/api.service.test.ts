@@ -5,7 +5,7 @@ import { ApiError } from "./apiError";
 import { loadBalanceByn } from "./balance";
 import { FREE_CATALOG_MODEL, loadCatalog } from "./catalog";
 import { API_BASE } from "./config";
-import { nodeHttpTransport } from "./nodeHttpTransport";
+import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { rebasedTransport, type Transport } from "./transport";
 
 let service: RunningService;

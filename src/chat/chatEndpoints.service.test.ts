@@ -2,7 +2,7 @@
 import { startService, type RunningService } from "../../service";
 import { ApiError } from "../api/apiError";
 import { API_BASE } from "../api/config";
-import { nodeHttpTransport } from "../api/nodeHttpTransport";
+import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { rebasedTransport, type Transport } from "../api/transport";
 import { extractFile, generateImage, streamCompletion, transcribeVoice } from "./chatEndpoints";
 import type { SseEvent } from "./sseParser";

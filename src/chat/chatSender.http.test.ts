@@ -1,17 +1,15 @@
 /** @jest-environment node */
 import * as fs from "node:fs";
-import { request as httpRequest } from "node:http";
-import { Readable } from "node:stream";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { fileURLToPath } from "node:url";
 
 import { startService, type RunningService } from "../../service";
 import { API_BASE } from "../api/config";
-import { rebasedTransport, type Transport } from "../api/transport";
+import { rebasedTransport } from "../api/transport";
 import { saveDataUrlImage } from "../storage/chatFiles";
 import { ChatRepository } from "../storage/chatRepository";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
+import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { readPhotoDataUrl } from "./attachments";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { ChatSender, type SenderModel } from "./chatSender";
@@ -19,27 +17,6 @@ import { ChatSender, type SenderModel } from "./chatSender";
 jest.mock("expo-file-system", () =>
   jest.requireActual("../storage/chatFilesNodeFs").nodeFileSystem(),
 );
-
-// The test preset swaps the global fetch for a stub; this one streams the body over node:http.
-const streamingNodeHttp: Transport = (url, { method, headers, body, signal }) =>
-  new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, headers, signal }, (answer) => {
-      const answerHeaders = new Headers();
-      for (const [name, value] of Object.entries(answer.headers)) {
-        if (typeof value === "string") answerHeaders.set(name, value);
-      }
-      const stream = Readable.toWeb(answer) as WebReadableStream<Uint8Array>;
-      resolve(
-        new Response(stream as unknown as ReadableStream<Uint8Array>, {
-          status: answer.statusCode,
-          headers: answerHeaders,
-        }),
-      );
-    });
-    sent.on("error", reject);
-    if (typeof body === "string") sent.write(body);
-    sent.end();
-  });
 
 const FREE: SenderModel = { id: "pirro/free", kind: "chat", context: 0 };
 const PICTURE_CHAT: SenderModel = { id: "google/gemini-2.5-flash-image", kind: "chat", context: 0 };
@@ -64,7 +41,7 @@ async function setUp() {
   await migrate(db);
   const repo = new ChatRepository(db);
   const chat = await repo.createChat({ id: "http-chat", title: "t", model: FREE.id });
-  const transport = rebasedTransport(API_BASE, service.apiBase, streamingNodeHttp);
+  const transport = rebasedTransport(API_BASE, service.apiBase, nodeHttpTransport);
   let ids = 0;
   const sender = new ChatSender({
     repo,

@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import { act, renderHook, waitFor } from "@testing-library/react-native";
-import { request as httpRequest } from "node:http";
 
 import { startService, type RunningService } from "../../service";
 import { GuestLimiter } from "../accounts/guestLimiter";
@@ -9,26 +8,10 @@ import { memoryKeyValueStore, memorySecureStore } from "../accounts/memoryStores
 import { API_BASE, SITE_BASE } from "../api/config";
 import { rebasedTransport, type Transport } from "../api/transport";
 import type { ChatRepository } from "../storage/chatRepository";
+import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { KEY_EXPIRED_NOTICE, useAccountState, type Guest } from "./accountState";
 import type { Started } from "./startup";
 import { LAST_CHECK_KEY, checkForUpdate } from "./updateCheck";
-
-// The test preset replaces the global fetch with a native stub; talk HTTP through node:http.
-const nodeHttp: Transport = (url, { method, headers, body }) =>
-  new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, headers }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on("data", (chunk: Buffer) => chunks.push(chunk));
-      answer.on("error", reject);
-      answer.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        resolve(new Response(text, { status: answer.statusCode }));
-      });
-    });
-    sent.on("error", reject);
-    if (typeof body === "string") sent.write(body);
-    sent.end();
-  });
 
 const NOW = 1_700_000_000_000;
 let service: RunningService;
@@ -39,7 +22,7 @@ beforeAll(async () => {
   transport = rebasedTransport(
     API_BASE,
     service.apiBase,
-    rebasedTransport(SITE_BASE, service.siteBase, nodeHttp),
+    rebasedTransport(SITE_BASE, service.siteBase, nodeHttpTransport),
   );
 });
 afterAll(() => service.close());
@@ -51,7 +34,7 @@ describe("checkForUpdate against the site", () => {
       installedVersionCode,
       store,
       now: () => NOW,
-      transport: nodeHttp,
+      transport: nodeHttpTransport,
       manifestUrl: service.siteBase + manifestPath,
       siteBase: service.siteBase,
     });

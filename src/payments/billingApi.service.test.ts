@@ -1,33 +1,11 @@
 /** @jest-environment node */
-import { request as httpRequest } from "node:http";
-
 import { startService, type RunningService } from "../../service";
 import { ApiError } from "../api/apiError";
 import { API_BASE } from "../api/config";
-import { rebasedTransport, type Transport } from "../api/transport";
+import { rebasedTransport } from "../api/transport";
+import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { loadOrderStatus, startTopUp, type BillingOptions } from "./billingApi";
 import { waitForOrderResult } from "./orderPolling";
-
-// The test preset swaps the global fetch for a native stub, so requests go through node:http.
-const nodeHttp: Transport = (url, { method, headers, body }) =>
-  new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, headers }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on("data", (chunk: Buffer) => chunks.push(chunk));
-      answer.on("error", reject);
-      answer.on("end", () => {
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(answer.headers)) {
-          if (typeof value === "string") answerHeaders.set(name, value);
-        }
-        const text = Buffer.concat(chunks).toString("utf8");
-        resolve(new Response(text, { status: answer.statusCode, headers: answerHeaders }));
-      });
-    });
-    sent.on("error", reject);
-    if (typeof body === "string") sent.write(body);
-    sent.end();
-  });
 
 let service: RunningService;
 let options: BillingOptions;
@@ -36,7 +14,7 @@ beforeAll(async () => {
   service = await startService({ port: 0 });
   // Drain waits pass at once so that retried requests cost no real time.
   options = {
-    transport: rebasedTransport(API_BASE, service.apiBase, nodeHttp),
+    transport: rebasedTransport(API_BASE, service.apiBase, nodeHttpTransport),
     wait: async () => {},
   };
 });

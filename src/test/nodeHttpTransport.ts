@@ -1,12 +1,12 @@
 import { request as httpRequest } from "node:http";
 import { Readable } from "node:stream";
 
-import type { Transport } from "./transport";
+import type { Transport } from "../api/transport";
 
 /**
- * For tests against the local service only: the test preset replaces the global fetch with a
- * native stub, so this speaks node:http and hands back a real streamed `Response`. Forms are
- * encoded as multipart the way a fetch would encode them.
+ * The test preset replaces the global fetch with a native stub, so tests against the local service
+ * speak node:http through this and get a real streamed `Response`. Forms are encoded as multipart
+ * the way a fetch would encode them.
  */
 export const nodeHttpTransport: Transport = async (url, { method, headers, body, signal }) => {
   const sentHeaders: Record<string, string> = { ...headers };
