@@ -174,6 +174,27 @@ describe("apiRequest", () => {
     controller.abort();
     await expect(attempt).rejects.toMatchObject({ kind: "aborted", message: "Запрос отменён." });
   });
+
+  it("ends as aborted when cancelled while a failed response's body is still arriving", async () => {
+    const controller = new AbortController();
+    const body = new ReadableStream<Uint8Array>({
+      start(stream) {
+        stream.enqueue(new TextEncoder().encode('{"error":{"type":"server_dr'));
+        controller.signal.addEventListener("abort", () =>
+          stream.error(new DOMException("aborted", "AbortError")),
+        );
+      },
+    });
+    const { transport } = recordingTransport(new Response(body, { status: 503 }));
+    const attempt = apiRequest("/chat/completions", {
+      method: "POST",
+      transport,
+      signal: controller.signal,
+      wait: noWait,
+    });
+    setTimeout(() => controller.abort(), 0);
+    await expect(attempt).rejects.toMatchObject({ kind: "aborted", status: 0, body: null });
+  });
 });
 
 describe("apiJson", () => {

@@ -34,9 +34,20 @@ function buildRequest(options: ApiRequestOptions, method: string): TransportRequ
   return request;
 }
 
-async function readJsonOrNull(response: Response): Promise<unknown> {
+/** The failed response's body as JSON, or null; a read cut off by cancelling raises "aborted". */
+async function readErrorBody(
+  response: Response,
+  signal: AbortSignal | undefined,
+): Promise<unknown> {
+  let text: string;
   try {
-    return JSON.parse(await response.text());
+    text = await response.text();
+  } catch (error) {
+    if (isAbortError(error) || signal?.aborted) throw new ApiError("aborted");
+    return null;
+  }
+  try {
+    return JSON.parse(text);
   } catch {
     return null;
   }
@@ -62,11 +73,8 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
     throw new ApiError("network");
   }
   if (response.status >= 200 && response.status <= 299) return response;
-  throw apiErrorFromResponse(
-    response.status,
-    await readJsonOrNull(response),
-    Boolean(options.apiKey),
-  );
+  const body = await readErrorBody(response, options.signal);
+  throw apiErrorFromResponse(response.status, body, Boolean(options.apiKey));
 }
 
 /** `apiRequest`, then the whole body parsed as JSON; the shape is left to the caller. */
