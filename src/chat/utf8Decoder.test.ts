@@ -41,21 +41,38 @@ describe("Utf8StreamDecoder", () => {
     expect(decodePieces([Uint8Array.from(bytes)])).toBe(expected);
   });
 
+  function expectLikeWhatwg(bytes: Uint8Array, cuts: number[]) {
+    const reference = new TextDecoder("utf-8", { ignoreBOM: true });
+    const expected =
+      splitBytes(bytes, cuts)
+        .map((piece) => reference.decode(piece, { stream: true }))
+        .join("") + reference.decode();
+    expect(decodePieces(splitBytes(bytes, cuts))).toBe(expected);
+  }
+
   it("matches the WHATWG decoder for any bytes and any split", () => {
     fc.assert(
       fc.property(
         fc.uint8Array({ maxLength: 200 }),
         fc.array(fc.nat(), { maxLength: 20 }),
-        (bytes, cuts) => {
-          const reference = new TextDecoder("utf-8", { ignoreBOM: true });
-          const expected =
-            splitBytes(bytes, cuts)
-              .map((piece) => reference.decode(piece, { stream: true }))
-              .join("") + reference.decode();
-          expect(decodePieces(splitBytes(bytes, cuts))).toBe(expected);
-        },
+        expectLikeWhatwg,
       ),
       { numRuns: 1000 },
+    );
+  });
+
+  it("matches the WHATWG decoder where long ASCII runs meet stray and unfinished bytes", () => {
+    const longRun = fc
+      .integer({ min: 60, max: 300 })
+      .map((length) => new Uint8Array(length).fill(0x61));
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(longRun, fc.uint8Array({ maxLength: 6 })), { maxLength: 8 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        (parts, cuts) =>
+          expectLikeWhatwg(Uint8Array.from(parts.flatMap((part) => [...part])), cuts),
+      ),
+      { numRuns: 500 },
     );
   });
 
