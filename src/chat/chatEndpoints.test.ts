@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { fetch as expoFetch } from "expo/fetch";
+
 import { ApiError } from "../api/apiError";
 import type { Transport, TransportRequest } from "../api/transport";
 import {
@@ -10,6 +12,8 @@ import {
   type CompletionOptions,
 } from "./chatEndpoints";
 import type { SseEvent } from "./sseParser";
+
+jest.mock("expo/fetch", () => ({ fetch: jest.fn() }));
 
 const encoder = new TextEncoder();
 const delta = (content: string) =>
@@ -236,6 +240,19 @@ describe("streamCompletion", () => {
     const cut = bytes.indexOf(0xf0) + 2;
     const { result } = await complete([bytes.subarray(0, cut), bytes.subarray(cut), DONE]);
     expect(result?.text).toBe("ёж🙂");
+  });
+
+  it("streams through the SDK's fetch when no transport is given", async () => {
+    // React Native's own fetch would hand the body over only once it is complete.
+    const { body } = streamedBody([delta("по"), delta("шло"), DONE]);
+    jest.mocked(expoFetch).mockResolvedValueOnce(new Response(body, { status: 200 }) as never);
+    const signal = new AbortController().signal;
+    const result = await streamCompletion({ apiKey: "k", messages: [], signal });
+    expect(result.text).toBe("пошло");
+    expect(expoFetch).toHaveBeenCalledWith(
+      expect.stringMatching(/\/chat\/completions$/),
+      expect.objectContaining({ method: "POST", signal }),
+    );
   });
 
   it("raises server when the response has no body stream", async () => {
