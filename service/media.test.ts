@@ -110,6 +110,24 @@ describe("POST /chat/file/extract", () => {
     expect(response.json()).toMatchObject({ filename: "Отчёт за май.txt", text: "итог" });
   });
 
+  it.each([
+    [
+      "percent-encoded, as React Native writes it",
+      encodeURIComponent("Отчёт за май.txt"),
+      "Отчёт за май.txt",
+    ],
+    ["with a quote escaped, as browsers write it", "%22Итог%22.txt", '"Итог".txt'],
+    ["with a percent sign that is no escape", "100%.txt", "100%.txt"],
+  ])("reads a file name %s", async (_name, written, expected) => {
+    expect((await extract(written, "итог")).json().filename).toBe(expected);
+  });
+
+  it("names a refused file by its decoded name", async () => {
+    const response = await extract(encodeURIComponent("Отчёт.pdf"), Buffer.from("%PDF-1.7"));
+    expect(response.status).toBe(422);
+    expect(response.json().message).toContain("«Отчёт.pdf»");
+  });
+
   it("drops a byte order mark", async () => {
     const response = await extract(
       "bom.txt",

@@ -23,6 +23,19 @@ function parseHeaders(block: string): Map<string, string> {
   return headers;
 }
 
+/**
+ * React Native percent-encodes file names in its forms and browsers escape quotes and line breaks
+ * the same way, so escapes are undone; a name that does not decode is kept as it came.
+ */
+function decodeFilename(raw: string | undefined): string | undefined {
+  if (raw === undefined || !raw.includes("%")) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 function dispositionParam(disposition: string, param: string): string | undefined {
   const match = new RegExp(`;\\s*${param}="((?:[^"\\\\]|\\\\.)*)"`, "i").exec(disposition);
   if (match) return match[1].replace(/\\(.)/g, "$1");
@@ -51,7 +64,7 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] | nul
     if (!/^form-data\b/i.test(disposition) || name === undefined) return null;
     parts.push({
       name,
-      filename: dispositionParam(disposition, "filename"),
+      filename: decodeFilename(dispositionParam(disposition, "filename")),
       contentType: headers.get("content-type"),
       data: body.subarray(headerEnd + 4, next),
     });
