@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { DAY_MS } from "./accounts";
+import { startService } from "./index";
 import {
   call,
   completionBody,
@@ -154,6 +155,39 @@ describe("charging", () => {
       freeLimit: true,
       message: expect.stringMatching(/[а-я]/),
     });
+  });
+
+  it("shares one free-model quota between guests and keys", async () => {
+    const small = await startService({
+      port: 0,
+      httpsPort: 0,
+      paceMs: 0,
+      limits: { freePersonal: 10, freeShared: 2 },
+    });
+    try {
+      const send = (key?: string) =>
+        postJson(`${small.apiBase}/chat/completions`, completionBody([user("Привет")]), key);
+      const quotaOf = async (key?: string) =>
+        readStream((await send(key)).text).chunks.find((chunk) => chunk.pirroFree)?.pirroFree;
+      const key = small.issueKey(5);
+      expect(await quotaOf()).toEqual({ sharedRemaining: 1, sharedLimit: 2 });
+      expect(await quotaOf(key)).toEqual({
+        personalRemaining: 9,
+        personalLimit: 10,
+        sharedRemaining: 0,
+        sharedLimit: 2,
+      });
+      for (const refused of [await send(key), await send()]) {
+        expect(refused.status).toBe(402);
+        expect(refused.json()).toMatchObject({
+          freeSharedQuota: true,
+          message: expect.stringMatching(/[а-я]/),
+        });
+      }
+      expect(small.balanceOf(key)).toBe(5);
+    } finally {
+      await small.close();
+    }
   });
 
   it("refuses a paid model with 402 when the balance cannot cover the answer", async () => {
