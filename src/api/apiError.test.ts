@@ -6,6 +6,7 @@ const drainBody = { error: { type: "server_draining", message: "draining" } };
 describe("apiErrorFromResponse", () => {
   it.each<[number, unknown, boolean, ApiErrorKind, string]>([
     [401, null, true, "unauthorized", "Вход устарел. Войдите заново."],
+    [401, { message: "Токен отозван" }, true, "unauthorized", "Вход устарел. Войдите заново."],
     [
       401,
       { message: "нет ключа" },
@@ -14,6 +15,14 @@ describe("apiErrorFromResponse", () => {
       "Бесплатные сообщения без входа на сегодня закончились. Войдите, чтобы продолжить.",
     ],
     [402, { freeSharedQuota: true }, true, "freeLimit", "Лимит бесплатной модели исчерпан."],
+    [402, { freeLimit: true }, false, "freeLimit", "Лимит бесплатной модели исчерпан."],
+    [
+      402,
+      { freeLimit: false, freeSharedQuota: 1 },
+      true,
+      "freeLimit",
+      "Лимит бесплатной модели исчерпан.",
+    ],
     [402, { freeLimit: 1, message: "Лимит Pirro" }, true, "freeLimit", "Лимит Pirro"],
     [402, { freeLimit: 0 }, true, "balance", "Недостаточно средств на балансе."],
     [
