@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { URL } from "node:url";
 
 import { startService } from "./index";
-import { call, get, serviceForFile } from "./testSupport";
+import { call, completionBody, get, postJson, serviceForFile } from "./testSupport";
 
 const logLines: string[] = [];
 const fallbackPaths: string[] = [];
@@ -61,14 +61,22 @@ describe("login page", () => {
     expect(page.text).not.toContain("<script>");
   });
 
-  it("never writes keys or states into the request log", async () => {
+  it("never writes keys, states or message texts into the request log", async () => {
     const page = await get(`${service().siteBase}/app-auth/?state=${STATE}`);
     const key = returnLinkOf(page.text).searchParams.get("key") ?? "";
     await get(`${service().apiBase}/zelvo/balance`, key);
-    expect(logLines.length).toBeGreaterThan(0);
+    const secret = "Тайна-7Q2";
+    const answer = await postJson(
+      `${service().apiBase}/chat/completions`,
+      completionBody([{ role: "user", content: secret }]),
+      key,
+    );
+    expect(answer.text).toContain(secret);
+    expect(logLines.some((line) => line.includes("/api/chat/completions 200"))).toBe(true);
     for (const line of logLines) {
       expect(line).not.toContain(key);
       expect(line).not.toContain(STATE);
+      expect(line).not.toContain(secret);
     }
   });
 });
