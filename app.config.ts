@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
+import appVersion from "./app-version.json";
+
 // The service's two addresses are fixed when the app is built. A build for the
 // local stand-in service sets them through these variables; every other build
 // talks to production.
@@ -15,14 +17,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Talvio",
   slug: "talvio",
-  version: "1.0.0",
+  version: appVersion.name,
   orientation: "portrait",
   scheme: "talvio",
   userInterfaceStyle: "automatic",
   backgroundColor: "#343541",
   android: {
     package: "by.talvio.app",
-    versionCode: 1,
+    versionCode: appVersion.code,
     allowBackup: false,
     predictiveBackGestureEnabled: false,
     softwareKeyboardLayoutMode: "resize",

@@ -70,6 +70,67 @@ describe("the web build", () => {
   });
 });
 
+describe("the frame", () => {
+  it("leaves a return link it cannot use for the chat list", async () => {
+    await page.goto(new URL("auth?state=abc&key=not-a-key", appUrl()).toString());
+    await page.getByText("Здесь будут ваши чаты").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+  });
+
+  it("follows the dark colour scheme", async () => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.goto(appUrl());
+    await page.getByText("Здесь будут ваши чаты").waitFor();
+    const colour = await page
+      .getByText("Здесь будут ваши чаты")
+      .evaluate((node) => getComputedStyle(node).color);
+    expect(colour).toBe("rgb(236, 236, 241)");
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, "start-screen-dark.png") });
+  });
+});
+
+describe("the update offer", () => {
+  // Told to the service from the test's side, as a developer would with its control endpoint.
+  const setManifest = async (manifest: unknown) => {
+    const answer = await page
+      .context()
+      .request.post(new URL("__service/manifest", appUrl()).toString(), { data: manifest });
+    expect(answer.status()).toBe(200);
+  };
+
+  afterEach(() =>
+    setManifest({
+      versionCode: 1,
+      minSupportedVersionCode: 1,
+      url: new URL("app/talvio-1.0.0.apk", appUrl()).toString(),
+    }),
+  );
+
+  it("offers a newer version that can be put off", async () => {
+    await setManifest({
+      versionCode: 2,
+      versionName: "1.1.0",
+      url: new URL("app/talvio-1.1.0.apk", appUrl()).toString(),
+      notes: ["Голосовой ввод быстрее."],
+    });
+    await page.goto(appUrl());
+    await page.getByText("Вышла версия 1.1.0").waitFor();
+    await page.getByText("• Голосовой ввод быстрее.").waitFor();
+    await page.getByText("Позже").click();
+    await page.getByText("Вышла версия 1.1.0").waitFor({ state: "detached" });
+    await page.getByText("Здесь будут ваши чаты").waitFor();
+  });
+
+  it("offers nothing when the built version is the newest", async () => {
+    await page.goto(appUrl());
+    await page.getByText("Здесь будут ваши чаты").waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.getByText("Нужно обновить приложение").count()).toBe(0);
+    expect(await page.getByText(/Вышла версия/).count()).toBe(0);
+  });
+});
+
 describe("the local database", () => {
   it("keeps what the app wrote across a page reload", async () => {
     // The daily update check stores its time in the key-value table; a reload

@@ -1,16 +1,15 @@
-import * as Application from "expo-application";
+import { installedVersionSource, type VersionSource } from "./versionSource";
+
+export type { VersionSource } from "./versionSource";
 
 export interface InstalledVersion {
   name: string;
   code: number;
 }
 
-export interface VersionSource {
-  nativeApplicationVersion: string | null;
-  nativeBuildVersion: string | null;
-}
-
-export function readInstalledVersion(source: VersionSource = Application): InstalledVersion {
+export function readInstalledVersion(
+  source: VersionSource = installedVersionSource,
+): InstalledVersion {
   const name = source.nativeApplicationVersion;
   const build = source.nativeBuildVersion?.trim() ?? "";
   return {
@@ -20,6 +19,6 @@ export function readInstalledVersion(source: VersionSource = Application): Insta
 }
 
 /** The installed build number, read afresh. */
-export function installedVersionCode(source: VersionSource = Application): number {
+export function installedVersionCode(source: VersionSource = installedVersionSource): number {
   return readInstalledVersion(source).code;
 }
