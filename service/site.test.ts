@@ -87,7 +87,8 @@ describe("update manifest", () => {
     expect(response.status).toBe(200);
     expect(response.headers["content-type"]).toMatch(/^application\/json/);
     const manifest = response.json();
-    expect(Number.isInteger(manifest.versionCode)).toBe(true);
+    expect(manifest.versionCode).toBe(1);
+    expect(manifest.minSupportedVersionCode).toBe(0);
     expect(manifest.url.startsWith(`${service().siteBase}/`)).toBe(true);
   });
 

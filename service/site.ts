@@ -13,12 +13,15 @@ const PAGE_HEADERS = {
   "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
 };
 
-/** Default manifest: the current build, so the app offers nothing until a test says otherwise. */
+/**
+ * Default manifest: the current build, so the app offers nothing until a test says otherwise.
+ * No build is declared unsupported: a build that reports no number would otherwise be locked out.
+ */
 export function defaultManifest(siteBase: string): unknown {
   return {
     versionCode: 1,
     versionName: "1.0.0",
-    minSupportedVersionCode: 1,
+    minSupportedVersionCode: 0,
     url: `${siteBase}/app/talvio-1.0.0.apk`,
     notes: ["Первая версия."],
   };
