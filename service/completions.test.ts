@@ -242,6 +242,18 @@ describe("guest rules", () => {
     expect(response.json().message).toMatch(/[а-я]/);
   });
 
+  it("accepts a turn whose earlier context holds a file from a logged-in time", async () => {
+    const response = await complete(
+      completionBody([
+        user("[Прикреплён файл: a.txt]\n\nhi\n\n---\n\nПрочитай"),
+        assistant("Прочитал."),
+        user("А теперь кратко"),
+      ]),
+    );
+    expect(response.status).toBe(200);
+    expect(readStream(response.text).text).toContain("Файлы в запросе: «a.txt».");
+  });
+
   it("accepts exactly 100 characters", async () => {
     expect((await complete(completionBody([user("я".repeat(100))]))).status).toBe(200);
   });

@@ -34,6 +34,8 @@ export interface RequestSummary {
   lastUserPrompt: string;
   /** The last user turn's whole text, as the length limits count it. */
   lastUserText: string;
+  /** Pictures, files and files left out that the last user turn itself carried. */
+  lastUserAttachments: number;
 }
 
 const ROLES = new Set(["user", "assistant", "system"]);
@@ -143,11 +145,16 @@ export function summarize(messages: RequestMessage[]): RequestSummary {
     droppedFiles: dropped,
     lastUserPrompt: prompt,
     lastUserText,
+    lastUserAttachments: imageCount(last) + attachedFiles(lastUserText).length + dropped.length,
   };
 }
 
+/**
+ * Whether the turn being sent carries attachments. Documents of earlier turns are only context:
+ * a chat begun while logged in goes on for a guest with them.
+ */
 export function hasAttachments(summary: RequestSummary): boolean {
-  return summary.imageParts > 0 || summary.files.length > 0;
+  return summary.lastUserAttachments > 0;
 }
 
 /** Rough token count: 4 characters a token, as the app estimates it too. */
