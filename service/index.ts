@@ -83,10 +83,12 @@ function paymentHost(host: string): string {
     : host;
 }
 
+// Pacing and slow-answer timers never keep the process alive on their own: a
+// client that hung up, or a test that finished, leaves nothing to wait for.
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => {
     if (ms <= 0) setImmediate(resolve);
-    else setTimeout(resolve, ms);
+    else setTimeout(resolve, ms).unref();
   });
 }
 
