@@ -80,20 +80,17 @@ function errorEvent(member: JsonObject): SseEvent {
   };
 }
 
-function reasoningText(delta: JsonObject): string {
-  if (typeof delta.reasoning === "string") return delta.reasoning;
-  if (!Array.isArray(delta.reasoning_details)) return "";
+function joinedDetails(details: unknown): string {
+  if (!Array.isArray(details)) return "";
   let text = "";
-  for (const detail of delta.reasoning_details) {
+  for (const detail of details) {
     const part = asObject(detail)?.text;
     if (typeof part === "string") text += part;
   }
   return text;
 }
 
-/** The image URLs of a chunk, or undefined when it has none. */
-function imageUrls(choice: JsonObject, delta: JsonObject | undefined): string[] | undefined {
-  const list = delta?.images != null ? delta.images : asObject(choice.message)?.images;
+function imageUrls(list: unknown): string[] | undefined {
   if (!Array.isArray(list)) return undefined;
   const urls: string[] = [];
   for (const image of list) {
@@ -101,6 +98,25 @@ function imageUrls(choice: JsonObject, delta: JsonObject | undefined): string[] 
     if (typeof url === "string" && url !== "") urls.push(url);
   }
   return urls.length > 0 ? urls : undefined;
+}
+
+/** The reasoning, text and images of a chunk's first choice. */
+function collectChoiceEvents(choice: JsonObject, events: SseEvent[]): void {
+  const deltaMember = choice.delta;
+  let images: unknown;
+  if (typeof deltaMember === "object" && deltaMember !== null) {
+    const delta = deltaMember as JsonObject;
+    const reasoning = delta.reasoning;
+    // A reasoning text, even an empty one, stands for the details.
+    const text = typeof reasoning === "string" ? reasoning : joinedDetails(delta.reasoning_details);
+    if (text !== "") events.push({ type: "reasoning", text });
+    const content = delta.content;
+    if (typeof content === "string" && content !== "") events.push({ type: "delta", content });
+    images = delta.images;
+  }
+  if (images == null) images = asObject(choice.message)?.images;
+  const urls = imageUrls(images);
+  if (urls !== undefined) events.push({ type: "images", urls });
 }
 
 function usageRecord(member: JsonObject): CompletionUsage {
@@ -142,23 +158,11 @@ function collectEvents(value: unknown, events: SseEvent[]): void {
     }
   }
   const choices = chunk.choices;
-  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
-  const choice = typeof first === "object" && first !== null ? (first as JsonObject) : undefined;
-  const deltaMember = choice?.delta;
-  const delta =
-    typeof deltaMember === "object" && deltaMember !== null
-      ? (deltaMember as JsonObject)
-      : undefined;
-
-  if (delta !== undefined) {
-    const reasoning = reasoningText(delta);
-    if (reasoning !== "") events.push({ type: "reasoning", text: reasoning });
-    const content = delta.content;
-    if (typeof content === "string" && content !== "") events.push({ type: "delta", content });
-  }
-  if (choice !== undefined) {
-    const urls = imageUrls(choice, delta);
-    if (urls !== undefined) events.push({ type: "images", urls });
+  if (Array.isArray(choices)) {
+    const choice: unknown = choices[0];
+    if (typeof choice === "object" && choice !== null) {
+      collectChoiceEvents(choice as JsonObject, events);
+    }
   }
   const usageMember = chunk.usage;
   if (usageMember !== undefined) {
@@ -178,21 +182,36 @@ function collectEvents(value: unknown, events: SseEvent[]): void {
   }
 }
 
+const LINE_FEED = 10;
 const CARRIAGE_RETURN = 13;
-const LOWER_D = 100;
 const SPACE = 32;
-const CLOSE_BRACE = 125;
+const COLON = 58;
 const CLOSE_BRACKET = 93;
+const LOWER_A = 97;
+const LOWER_D = 100;
+const LOWER_T = 116;
+const CLOSE_BRACE = 125;
+
+/** Whether `text` has "data:" at `start`, compared by code so no substring is made. */
+function hasDataPrefix(text: string, start: number): boolean {
+  return (
+    text.charCodeAt(start) === LOWER_D &&
+    text.charCodeAt(start + 1) === LOWER_A &&
+    text.charCodeAt(start + 2) === LOWER_T &&
+    text.charCodeAt(start + 3) === LOWER_A &&
+    text.charCodeAt(start + 4) === COLON
+  );
+}
 
 /**
  * The payload of the line `text[start, end)`, with a fast path for the usual `data: {...}` line
  * that needs neither trimming nor a copy of the line; anything else goes through the general rule.
  */
 function payloadOf(text: string, start: number, end: number): string | undefined {
-  if (end - start > 5 && text.charCodeAt(start) === LOWER_D) {
+  if (end - start > 5 && hasDataPrefix(text, start)) {
     const stop = text.charCodeAt(end - 1) === CARRIAGE_RETURN ? end - 1 : end;
     const last = text.charCodeAt(stop - 1);
-    if ((last === CLOSE_BRACE || last === CLOSE_BRACKET) && text.startsWith("data:", start)) {
+    if (last === CLOSE_BRACE || last === CLOSE_BRACKET) {
       return text.slice(start + (text.charCodeAt(start + 5) === SPACE ? 6 : 5), stop);
     }
   }
@@ -207,13 +226,13 @@ const NO_EVENTS: readonly SseEvent[] = Object.freeze([]);
  *
  * Frames end at a blank line: a line feed, an optional carriage return and a line feed. The text is
  * read line by line as it arrives: only the new text is scanned, an unfinished line is kept as a
- * list of pieces joined once when its line feed comes, and each complete line is parsed once. A
- * frame's events are held back until its blank line, so they come out on the push that completes
- * the frame.
+ * rope of pieces (string concatenation) that is flattened once when its line feed comes, and each
+ * complete line is parsed once. A frame's events are held back until its blank line, so they come
+ * out on the push that completes the frame.
  */
 export class SseParser {
-  /** Pieces of the line that has not yet seen its line feed. */
-  private lineParts: string[] = [];
+  /** The line that has not yet seen its line feed. */
+  private partial = "";
   /** Events of complete lines of a frame that was still open when the last push ended. */
   private heldEvents: SseEvent[] | undefined;
   /** The frame in progress holds the end marker; its later lines are ignored. */
@@ -230,7 +249,7 @@ export class SseParser {
     let lineEnd = text.indexOf("\n");
     if (lineEnd < 0) {
       // The usual case for small pieces: the line goes on.
-      if (text !== "") this.lineParts.push(text);
+      this.partial += text;
       return NO_EVENTS;
     }
     // Events go straight into the output; those past `complete` belong to the open frame.
@@ -238,34 +257,49 @@ export class SseParser {
     this.heldEvents = undefined;
     let complete = 0;
     let from = 0;
-    while (lineEnd >= 0) {
-      let line = text;
-      let start = from;
-      let end = lineEnd;
-      if (this.lineParts.length > 0) {
-        this.lineParts.push(text.slice(from, lineEnd));
-        line = this.lineParts.join("");
-        this.lineParts.length = 0;
-        start = 0;
-        end = line.length;
-      }
-      from = lineEnd + 1;
-      const length = end - start;
-      // An empty line ends the frame. Where it does not follow a content line (at the start, or
-      // right after a blank line) the frame in progress is empty, so ending it changes nothing.
-      if (length === 0 || (length === 1 && line.charCodeAt(start) === CARRIAGE_RETURN)) {
+    if (this.partial !== "") {
+      const line = this.partial + text.slice(0, lineEnd);
+      this.partial = "";
+      if (line.length === 1 && line.charCodeAt(0) === CARRIAGE_RETURN) {
         if (this.frameDone) return this.finish(events);
         complete = events.length;
       } else if (!this.frameDone) {
-        this.readLine(line, start, end, events);
+        this.readLine(line, 0, line.length, events);
       }
+      from = lineEnd + 1;
       lineEnd = text.indexOf("\n", from);
     }
-    if (from < text.length) this.lineParts.push(from === 0 ? text : text.slice(from));
-    if (complete < events.length) {
-      this.heldEvents = events.splice(complete);
+    while (lineEnd >= 0) {
+      const length = lineEnd - from;
+      // An empty line ends the frame. Where it does not follow a content line (at the start, or
+      // right after a blank line) the frame in progress is empty, so ending it changes nothing.
+      if (length === 0 || (length === 1 && text.charCodeAt(from) === CARRIAGE_RETURN)) {
+        if (this.frameDone) return this.finish(events);
+        complete = events.length;
+      } else if (!this.frameDone) {
+        this.readLine(text, from, lineEnd, events);
+        // A frame is most often one data line: take its blank line without another search.
+        const next = text.charCodeAt(lineEnd + 1);
+        if (
+          next === LINE_FEED ||
+          (next === CARRIAGE_RETURN && text.charCodeAt(lineEnd + 2) === LINE_FEED)
+        ) {
+          if (this.frameDone) return this.finish(events);
+          complete = events.length;
+          lineEnd += next === LINE_FEED ? 1 : 2;
+        }
+      }
+      from = lineEnd + 1;
+      lineEnd = text.indexOf("\n", from);
     }
-    return events.length > 0 ? events : NO_EVENTS;
+    if (from < text.length) this.partial = from === 0 ? text : text.slice(from);
+    if (complete === events.length) return complete > 0 ? events : NO_EVENTS;
+    if (complete === 0) {
+      this.heldEvents = events;
+      return NO_EVENTS;
+    }
+    this.heldEvents = events.splice(complete);
+    return events;
   }
 
   /** Ends the stream: what is left is read as its last frame. */
@@ -273,18 +307,16 @@ export class SseParser {
     if (this.finished) return NO_EVENTS;
     const events = this.heldEvents ?? [];
     this.heldEvents = undefined;
-    if (this.lineParts.length > 0) {
-      const line = this.lineParts.join("");
-      this.lineParts.length = 0;
-      if (!this.frameDone) this.readLine(line, 0, line.length, events);
-    }
+    const line = this.partial;
+    this.partial = "";
+    if (line !== "" && !this.frameDone) this.readLine(line, 0, line.length, events);
     if (this.frameDone) return this.finish(events);
     return events.length > 0 ? events : NO_EVENTS;
   }
 
   private finish(events: SseEvent[]): SseEvent[] {
     this.finished = true;
-    this.lineParts.length = 0;
+    this.partial = "";
     events.push({ type: "done" });
     return events;
   }
