@@ -103,6 +103,31 @@ describe("SseParser framing", () => {
     expect(parser.flush()).toEqual([]);
   });
 
+  it.each([
+    ["LF", "\n"],
+    ["CR LF", "\r\n"],
+  ])("ends at a [DONE] line followed at once by its blank line (%s)", (_name, eol) => {
+    const parser = new SseParser();
+    const text = `data: [DONE]${eol}${eol}data: ${chunk({ content: "late" })}${eol}${eol}`;
+    expect(parser.push(frame(chunk({ content: "a" }), eol + eol) + text)).toEqual([
+      { type: "delta", content: "a" },
+      { type: "done" },
+    ]);
+    expect(parser.isDone).toBe(true);
+  });
+
+  it("joins a long line spread over many small pushes once, when its frame ends", () => {
+    const url = `data:image/png;base64,${"QUJD".repeat(20_000)}`;
+    const text = frame(
+      JSON.stringify({ choices: [{ delta: { images: [{ image_url: { url } }] } }] }),
+    );
+    const pieces = text.match(/[^]{1,7}/g) ?? [];
+    const last = pieces.pop();
+    const parser = new SseParser();
+    expect(pieces.flatMap((piece) => parser.push(piece))).toEqual([]);
+    expect(parser.push(last ?? "")).toEqual([{ type: "images", urls: [url] }]);
+  });
+
   it("gives the last frame out of flush when the stream lacks a final blank line", () => {
     const parser = new SseParser();
     expect(parser.push(`data: ${chunk({ content: "end" })}`)).toEqual([]);
