@@ -294,7 +294,7 @@ function printHeader(cells: string[]): void {
 }
 
 function scaling(): boolean {
-  const sizesMb = [1, 2, 4, 8];
+  const sizesMb = [1, 2, 3, 4, 6, 8];
   const inputs: [string, Case][] = sizesMb.map((mb) => {
     const payloads = bigFramePayloads(mb * 1024 * 1024);
     const pieces = piecesOf(streamText(payloads, "lf"), () => 100);
