@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import { startService, type RunningService } from "../../service";
 import { apiJson, apiRequest } from "./apiClient";
-import { ApiError } from "./apiError";
 import { loadBalanceByn } from "./balance";
 import { FREE_CATALOG_MODEL, loadCatalog } from "./catalog";
 import { API_BASE } from "./config";
 import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { rebasedTransport, type Transport } from "./transport";
+import { apiFailure } from "../test/apiFailure";
 
 let service: RunningService;
 let transport: Transport;
@@ -19,15 +19,6 @@ beforeAll(async () => {
 afterEach(() => service.resetFaults());
 
 afterAll(() => service.close());
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
-  return error;
-}
 
 describe("loadCatalog against the local service", () => {
   it("loads both lists, dropping the excluded and nameless entries", async () => {
@@ -59,7 +50,7 @@ describe("loadCatalog against the local service", () => {
 
   it("fails with the chat list's error", async () => {
     service.setFaults({ htmlError: { path: "/ai-models" } });
-    const error = await failure(loadCatalog(transport));
+    const error = await apiFailure(loadCatalog(transport));
     expect(error).toMatchObject({ kind: "server", status: 500, body: null });
   });
 
@@ -78,7 +69,7 @@ describe("loadBalanceByn against the local service", () => {
   it("raises unauthorized for a revoked key", async () => {
     const key = service.issueKey(1);
     service.revokeKey(key);
-    const error = await failure(loadBalanceByn(key, transport));
+    const error = await apiFailure(loadBalanceByn(key, transport));
     expect(error).toMatchObject({ kind: "unauthorized", status: 401 });
   });
 });
@@ -108,7 +99,7 @@ describe("the request layer against the local service's faults", () => {
   it("raises draining once the drain outlasts the budget", async () => {
     service.setFaults({ drain: { retryAfter: "15" } });
     let clock = 0;
-    const error = await failure(
+    const error = await apiFailure(
       apiRequest("/chat/completions", {
         method: "POST",
         json: { messages: [] },
@@ -131,7 +122,7 @@ describe("the request layer against the local service's faults", () => {
     await expect(apiJson("/ai-models", { transport, wait: noWait })).resolves.toBeInstanceOf(Array);
 
     service.setFaults({ gateway: { status: 504, times: 1 } });
-    const error = await failure(
+    const error = await apiFailure(
       apiJson("/chat/image", { method: "POST", json: { prompt: "кот" }, transport, wait: noWait }),
     );
     expect(error).toMatchObject({ kind: "server", status: 504, body: null });
@@ -139,7 +130,7 @@ describe("the request layer against the local service's faults", () => {
 
   it("raises rateLimit for a 429", async () => {
     service.setFaults({ rateLimit: { times: 1 } });
-    const error = await failure(apiJson("/ai-models", { transport }));
+    const error = await apiFailure(apiJson("/ai-models", { transport }));
     expect(error).toMatchObject({
       kind: "rateLimit",
       status: 429,
@@ -151,7 +142,7 @@ describe("the request layer against the local service's faults", () => {
     const closed = await startService({ port: 0, httpsPort: 0 });
     const gone = rebasedTransport(API_BASE, closed.apiBase, nodeHttpTransport);
     await closed.close();
-    const error = await failure(apiJson("/ai-models", { transport: gone }));
+    const error = await apiFailure(apiJson("/ai-models", { transport: gone }));
     expect(error).toMatchObject({ kind: "network", status: 0, body: null });
   });
 
@@ -160,7 +151,7 @@ describe("the request layer against the local service's faults", () => {
     const controller = new AbortController();
     const pending = apiJson("/ai-models", { transport, signal: controller.signal });
     setTimeout(() => controller.abort(), 20);
-    const error = await failure(pending);
+    const error = await apiFailure(pending);
     expect(error).toMatchObject({ kind: "aborted", status: 0, message: "Запрос отменён." });
   });
 });

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { startService, type RunningService } from "../../service";
-import { ApiError } from "../api/apiError";
 import { API_BASE } from "../api/config";
 import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { rebasedTransport, type Transport } from "../api/transport";
 import { extractFile, generateImage, streamCompletion, transcribeVoice } from "./chatEndpoints";
 import type { SseEvent } from "./sseParser";
+import { apiFailure } from "../test/apiFailure";
 
 let service: RunningService;
 let transport: Transport;
@@ -22,15 +22,6 @@ afterEach(() => service.resetFaults());
 afterAll(() => service.close());
 
 const turn = (text: string) => [{ role: "user", content: text }];
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
-  return error;
-}
 
 function recorder() {
   const events: SseEvent[] = [];
@@ -85,7 +76,7 @@ describe("streamCompletion against the local service", () => {
       streamError: { afterDeltas: 2, status: 402, message: "Не хватает денег" },
     });
     const { events, onEvent } = recorder();
-    const error = await failure(
+    const error = await apiFailure(
       streamCompletion({
         apiKey: key,
         model: "openai/gpt-4o-mini",
@@ -120,7 +111,7 @@ describe("streamCompletion against the local service", () => {
 
   it("raises network with the partial-reply message when the connection breaks", async () => {
     service.setFaults({ cutAfterDeltas: 3, cutMode: "reset" });
-    const error = await failure(
+    const error = await apiFailure(
       streamCompletion({
         apiKey: key,
         model: "openai/gpt-4o-mini",
@@ -137,7 +128,7 @@ describe("streamCompletion against the local service", () => {
 
   it("raises server 502 for a stream that ends before any content", async () => {
     service.setFaults({ cutAfterDeltas: 0, cutMode: "end" });
-    const error = await failure(
+    const error = await apiFailure(
       streamCompletion({
         apiKey: key,
         model: "openai/gpt-4o-mini",
@@ -170,7 +161,7 @@ describe("streamCompletion against the local service", () => {
   });
 
   it("raises guestLimit for a guest asking a paid model", async () => {
-    const error = await failure(
+    const error = await apiFailure(
       streamCompletion({ model: "openai/gpt-4o-mini", messages: turn("x"), transport }),
     );
     expect(error).toMatchObject({ kind: "guestLimit", status: 401 });
@@ -195,7 +186,7 @@ describe("generateImage against the local service", () => {
   });
 
   it("raises validation with the server's text for an unknown model", async () => {
-    const error = await failure(
+    const error = await apiFailure(
       generateImage({ apiKey: key, model: "nobody/none", prompt: "кот", transport }),
     );
     expect(error.kind).toBe("validation");

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { startService, type RunningService } from "../../service";
-import { ApiError } from "../api/apiError";
 import { API_BASE } from "../api/config";
 import { rebasedTransport } from "../api/transport";
 import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { loadOrderStatus, startTopUp, type BillingOptions } from "./billingApi";
 import { waitForOrderResult } from "./orderPolling";
+import { apiFailure } from "../test/apiFailure";
 
 let service: RunningService;
 let options: BillingOptions;
@@ -22,16 +22,6 @@ beforeAll(async () => {
 afterEach(() => service.resetFaults());
 
 afterAll(() => service.close());
-
-async function caught(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error("expected an ApiError");
-}
 
 /** Polls over HTTP with a pause that only moves a fake clock. */
 function poll(key: string, orderNumber: string) {
@@ -86,7 +76,7 @@ describe("billing requests against the service", () => {
 
   it("reports an order the service never made as validation and stops polling at once", async () => {
     const key = service.issueKey();
-    expect(await caught(loadOrderStatus(key, "TV-999999", options))).toMatchObject({
+    expect(await apiFailure(loadOrderStatus(key, "TV-999999", options))).toMatchObject({
       kind: "validation",
       status: 404,
     });
@@ -98,7 +88,9 @@ describe("billing requests against the service", () => {
 
   it("does not show one user's order to another", async () => {
     const { orderNumber } = await startTopUp(service.issueKey(), 20, options);
-    expect(await caught(loadOrderStatus(service.issueKey(), orderNumber, options))).toMatchObject({
+    expect(
+      await apiFailure(loadOrderStatus(service.issueKey(), orderNumber, options)),
+    ).toMatchObject({
       kind: "validation",
     });
   });
@@ -107,7 +99,7 @@ describe("billing requests against the service", () => {
     const key = service.issueKey();
     const { orderNumber } = await startTopUp(key, 20, options);
     service.revokeKey(key);
-    expect(await caught(startTopUp(key, 20, options))).toMatchObject({
+    expect(await apiFailure(startTopUp(key, 20, options))).toMatchObject({
       kind: "unauthorized",
       message: "Вход устарел. Войдите заново.",
     });
@@ -118,7 +110,7 @@ describe("billing requests against the service", () => {
   });
 
   it("shows the service's own text when it refuses the amount", async () => {
-    const error = await caught(startTopUp(service.issueKey(), 10001, options));
+    const error = await apiFailure(startTopUp(service.issueKey(), 10001, options));
     expect(error.kind).toBe("validation");
     expect(error.message).not.toBe("Сервер не принял запрос.");
     expect(error.message.trim()).not.toBe("");
@@ -135,7 +127,7 @@ describe("billing requests against the service", () => {
 
   it("does not repeat a create that met a gateway error", async () => {
     service.setFaults({ gateway: { status: 502, times: 1, path: "/zelvo/billing/top-up" } });
-    expect(await caught(startTopUp(service.issueKey(), 20, options))).toMatchObject({
+    expect(await apiFailure(startTopUp(service.issueKey(), 20, options))).toMatchObject({
       kind: "server",
       status: 502,
     });

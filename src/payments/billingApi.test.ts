@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { ApiError } from "../api/apiError";
 import { API_BASE } from "../api/config";
 import type { Transport, TransportRequest } from "../api/transport";
 import { loadOrderStatus, startTopUp } from "./billingApi";
+import { apiFailure } from "../test/apiFailure";
 
 type Sent = { url: string; request: TransportRequest };
 
@@ -18,16 +18,6 @@ function answering(status: number, body: unknown) {
 }
 
 const UNEXPECTED = { kind: "server", message: "Сервер вернул неожиданный ответ.", status: 0 };
-
-async function caught(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error("expected an ApiError");
-}
 
 describe("startTopUp", () => {
   it("posts the whole amount with the key and gives back the payment page and order", async () => {
@@ -65,7 +55,7 @@ describe("startTopUp", () => {
     ["a text", '"https://pay.example/"'],
   ])("refuses an answer with %s", async (_, body) => {
     const { transport } = answering(200, body);
-    expect(await caught(startTopUp("key", 20, { transport }))).toMatchObject(UNEXPECTED);
+    expect(await apiFailure(startTopUp("key", 20, { transport }))).toMatchObject(UNEXPECTED);
   });
 
   it.each([
@@ -75,7 +65,7 @@ describe("startTopUp", () => {
     [500, { message: "stack trace" }, "server", "Ошибка на сервере. Повторите позже."],
   ])("reports a %p as %p", async (status, body, kind, message) => {
     const { transport } = answering(status, body);
-    expect(await caught(startTopUp("key", 20, { transport }))).toMatchObject({
+    expect(await apiFailure(startTopUp("key", 20, { transport }))).toMatchObject({
       kind,
       message,
       status,
@@ -158,12 +148,12 @@ describe("loadOrderStatus", () => {
     ["null", null],
   ])("refuses an answer with %s", async (_, body) => {
     const { transport } = answering(200, body);
-    expect(await caught(loadOrderStatus("key", "1", { transport }))).toMatchObject(UNEXPECTED);
+    expect(await apiFailure(loadOrderStatus("key", "1", { transport }))).toMatchObject(UNEXPECTED);
   });
 
   it("reports an order the server does not have as validation", async () => {
     const { transport } = answering(404, { message: "Нет такого заказа" });
-    expect(await caught(loadOrderStatus("key", "404", { transport }))).toMatchObject({
+    expect(await apiFailure(loadOrderStatus("key", "404", { transport }))).toMatchObject({
       kind: "validation",
       status: 404,
     });
@@ -171,7 +161,7 @@ describe("loadOrderStatus", () => {
 
   it.each(["", ".", ".."])("sends nothing for the order number %p", async (orderNumber) => {
     const { transport, sent } = answering(200, { status: "success" });
-    expect(await caught(loadOrderStatus("key", orderNumber, { transport }))).toMatchObject({
+    expect(await apiFailure(loadOrderStatus("key", orderNumber, { transport }))).toMatchObject({
       kind: "validation",
     });
     expect(sent).toHaveLength(0);
