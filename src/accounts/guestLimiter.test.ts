@@ -1,5 +1,5 @@
 import { DAY_MS, GUEST_STORAGE_KEY, GuestLimiter } from "./guestLimiter";
-import { memoryKeyValueStore } from "./memoryStores";
+import { memoryKeyValueStore } from "../test/memoryStores";
 
 const T0 = 1_700_000_000_000;
 

@@ -1,5 +1,5 @@
 import { API_KEY_STORAGE_KEY, LoginStore, PENDING_STORAGE_KEY, PENDING_TTL_MS } from "./loginStore";
-import { memorySecureStore } from "./memoryStores";
+import { memorySecureStore } from "../test/memoryStores";
 
 const AUTH_URL = "https://site.test/app-auth/";
 const KEY = "key_" + "x".repeat(20);

@@ -14,9 +14,7 @@ import {
 import type { PickedDocument } from "./documentPicker";
 import type { EncodedImage, PhotoDevice } from "./photoPicker";
 
-jest.mock("expo-file-system", () =>
-  jest.requireActual("../storage/chatFilesNodeFs").nodeFileSystem(),
-);
+jest.mock("expo-file-system", () => jest.requireActual("../test/chatFilesNodeFs").nodeFileSystem());
 
 const { Paths } = jest.requireMock<{ Paths: { cache: { path: string } } }>("expo-file-system");
 

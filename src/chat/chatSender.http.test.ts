@@ -14,9 +14,7 @@ import { readPhotoDataUrl } from "./attachments";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { ChatSender, type SenderModel } from "./chatSender";
 
-jest.mock("expo-file-system", () =>
-  jest.requireActual("../storage/chatFilesNodeFs").nodeFileSystem(),
-);
+jest.mock("expo-file-system", () => jest.requireActual("../test/chatFilesNodeFs").nodeFileSystem());
 
 const FREE: SenderModel = { id: "pirro/free", kind: "chat", context: 0 };
 const PICTURE_CHAT: SenderModel = { id: "google/gemini-2.5-flash-image", kind: "chat", context: 0 };

@@ -19,9 +19,7 @@ import { nodeHttpTransport } from "../test/nodeHttpTransport";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { useChatSession, type ChatSessionDeps } from "./useChatSession";
 
-jest.mock("expo-file-system", () =>
-  jest.requireActual("../storage/chatFilesNodeFs").nodeFileSystem(),
-);
+jest.mock("expo-file-system", () => jest.requireActual("../test/chatFilesNodeFs").nodeFileSystem());
 
 // The phone's secure storage, kept in memory for the process like the real one.
 jest.mock("expo-secure-store", () => {

@@ -1,5 +1,5 @@
 import { GUEST_MESSAGE_LIMIT, GuestLimiter } from "../accounts/guestLimiter";
-import { memoryKeyValueStore } from "../accounts/memoryStores";
+import { memoryKeyValueStore } from "../test/memoryStores";
 import { FREE_CATALOG_MODEL, type CatalogModel } from "../api/catalog";
 import type { PendingAttachment } from "./attachmentsRules";
 import { checkTurn, type TurnInput } from "./turnChecks";

@@ -4,7 +4,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import { startService, type RunningService } from "../../service";
 import { GuestLimiter } from "../accounts/guestLimiter";
 import { API_KEY_STORAGE_KEY, LoginStore } from "../accounts/loginStore";
-import { memoryKeyValueStore, memorySecureStore } from "../accounts/memoryStores";
+import { memoryKeyValueStore, memorySecureStore } from "../test/memoryStores";
 import { API_BASE, SITE_BASE } from "../api/config";
 import { rebasedTransport, type Transport } from "../api/transport";
 import type { ChatRepository } from "../storage/chatRepository";

@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react-native";
 import type { AuthSessionResult } from "../accounts/authSession";
 import { GuestLimiter } from "../accounts/guestLimiter";
 import { API_KEY_STORAGE_KEY, LoginStore, PENDING_TTL_MS } from "../accounts/loginStore";
-import { memoryKeyValueStore, memorySecureStore } from "../accounts/memoryStores";
+import { memoryKeyValueStore, memorySecureStore } from "../test/memoryStores";
 import { ApiError } from "../api/apiError";
 import { FREE_CATALOG_MODEL, type Catalog } from "../api/catalog";
 import type { ChatRepository } from "../storage/chatRepository";

@@ -1,5 +1,5 @@
 import type { Transport, TransportRequest } from "../api/transport";
-import { memoryKeyValueStore } from "../accounts/memoryStores";
+import { memoryKeyValueStore } from "../test/memoryStores";
 import {
   CHECK_INTERVAL_MS,
   LAST_CHECK_KEY,

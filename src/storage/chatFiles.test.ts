@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 
 import { copyIntoChat, deleteChatFiles, readFileBase64, saveDataUrlImage } from "./chatFiles";
 
-jest.mock("expo-file-system", () => jest.requireActual("./chatFilesNodeFs").nodeFileSystem());
+jest.mock("expo-file-system", () => jest.requireActual("../test/chatFilesNodeFs").nodeFileSystem());
 
 const { Paths } = jest.requireMock<{
   Paths: { document: { path: string }; cache: { path: string } };
