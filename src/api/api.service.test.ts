@@ -4,8 +4,8 @@ import { apiJson, apiRequest } from "./apiClient";
 import { loadBalanceByn } from "./balance";
 import { FREE_CATALOG_MODEL, loadCatalog } from "./catalog";
 import { API_BASE } from "./config";
-import { nodeHttpTransport } from "../test/nodeHttpTransport";
-import { rebasedTransport, type Transport } from "./transport";
+import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
+import type { Transport } from "./transport";
 import { apiFailure } from "../test/apiFailure";
 
 let service: RunningService;

@@ -2,8 +2,7 @@
 import { startService, type RunningService } from "../../service";
 import { ApiError } from "../api/apiError";
 import { API_BASE } from "../api/config";
-import { rebasedTransport } from "../api/transport";
-import { nodeHttpTransport } from "../test/nodeHttpTransport";
+import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
 import { pickDocument } from "./attachments";
 import { extractFile } from "./chatEndpoints";
 

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { startService, type RunningService } from "../../service";
 import { API_BASE } from "../api/config";
-import { nodeHttpTransport } from "../test/nodeHttpTransport";
-import { rebasedTransport, type Transport } from "../api/transport";
+import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
+import type { Transport } from "../api/transport";
 import { extractFile, generateImage, streamCompletion, transcribeVoice } from "./chatEndpoints";
 import type { SseEvent } from "./sseParser";
 import { apiFailure } from "../test/apiFailure";

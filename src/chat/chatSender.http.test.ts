@@ -4,12 +4,11 @@ import { fileURLToPath } from "node:url";
 
 import { startService, type RunningService } from "../../service";
 import { API_BASE } from "../api/config";
-import { rebasedTransport } from "../api/transport";
 import { saveDataUrlImage } from "../storage/chatFiles";
 import { ChatRepository } from "../storage/chatRepository";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
-import { nodeHttpTransport } from "../test/nodeHttpTransport";
+import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
 import { readPhotoDataUrl } from "./attachments";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { ChatSender, type SenderModel } from "./chatSender";

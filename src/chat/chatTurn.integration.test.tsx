@@ -9,13 +9,13 @@ import { startService, type RunningService } from "../../service";
 import { GUEST_MESSAGE_LIMIT } from "../accounts/guestLimiter";
 import { API_KEY_STORAGE_KEY } from "../accounts/loginStore";
 import { API_BASE, SITE_BASE } from "../api/config";
-import { rebasedTransport, type Transport } from "../api/transport";
+import type { Transport } from "../api/transport";
 import { KEY_EXPIRED_NOTICE } from "../frame/accountState";
 import { AppStateProvider } from "../frame/AppStateProvider";
 import { useAppState } from "../frame/appState";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
-import { nodeHttpTransport } from "../test/nodeHttpTransport";
+import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { useChatSession, type ChatSessionDeps } from "./useChatSession";
 

@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import { startService, type RunningService } from "../../service";
 import { API_BASE } from "../api/config";
-import { rebasedTransport } from "../api/transport";
-import { nodeHttpTransport } from "../test/nodeHttpTransport";
+import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
 import { loadOrderStatus, startTopUp, type BillingOptions } from "./billingApi";
 import { waitForOrderResult } from "./orderPolling";
 import { apiFailure } from "../test/apiFailure";

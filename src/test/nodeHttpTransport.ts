@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { Readable } from "node:stream";
 
-import type { Transport } from "../api/transport";
+import { defaultTransport, type Transport } from "../api/transport";
 
 /**
  * The test preset replaces the global fetch with a native stub, so tests against the local service
@@ -36,3 +36,16 @@ export const nodeHttpTransport: Transport = async (url, { method, headers, body,
     sent.end(payload);
   });
 };
+
+/**
+ * A transport that sends requests meant for `fromBase` to `toBase` instead; lets the same code talk
+ * to a service started on a local port.
+ */
+export function rebasedTransport(
+  fromBase: string,
+  toBase: string,
+  transport: Transport = defaultTransport,
+): Transport {
+  return (url, request) =>
+    transport(url.startsWith(fromBase) ? toBase + url.slice(fromBase.length) : url, request);
+}
