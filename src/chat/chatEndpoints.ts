@@ -4,7 +4,13 @@ import { FREE_MODEL } from "../api/config";
 import type { WaitFn, WaitNotice } from "../api/drainRetry";
 import { streamingFetch } from "../api/streamingFetch";
 import type { Transport } from "../api/transport";
-import { SseParser, type CompletionUsage, type FreeQuota, type SseEvent } from "./sseParser";
+import {
+  readNumber,
+  SseParser,
+  type CompletionUsage,
+  type FreeQuota,
+  type SseEvent,
+} from "./sseParser";
 import { createUtf8Decoder } from "./utf8Decoder";
 
 export const IMAGE_ASPECT_RATIOS = [
@@ -248,15 +254,6 @@ function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
-}
-
-function readNumber(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value === "string" && value.trim() !== "") {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : undefined;
-  }
-  return undefined;
 }
 
 /** Draws one picture; the prompt is trimmed and cut to what the endpoint takes. */

@@ -37,7 +37,8 @@ function asObject(value: unknown): JsonObject | undefined {
     : undefined;
 }
 
-function readNumber(value: unknown): number | undefined {
+/** A finite number, also from a numeric text, as numbers arrive in the service's JSON. */
+export function readNumber(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
   if (typeof value === "string" && value.trim() !== "") {
     const number = Number(value);
