@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { AlertButton } from "./alert";
+// Named in full: this file exists only in the web build, and tests load it on a native platform.
 import { answerAlert, useShownAlert } from "./alert.web";
 import { SCRIM_COLOR, type Palette } from "./palette";
 

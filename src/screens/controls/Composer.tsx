@@ -58,6 +58,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const styles = useMemo(() => composerStyles(palette), [palette]);
 
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
   const onContentSizeChange = useCallback(
     (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
       setHeight(inputHeight(event.nativeEvent.contentSize.height)),
@@ -122,7 +123,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           <Text style={styles.attachText}>＋</Text>
         </Pressable>
         <TextInput
-          style={[styles.input, { height }]}
+          style={[styles.input, focused && styles.inputFocused, { height }]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={text}
           onChangeText={onChangeText}
           multiline
@@ -355,6 +358,8 @@ function composerStyles(palette: Palette) {
       fontSize: 16,
       lineHeight: 22,
     },
+    // The frame turns primary instead of the browser's own focus ring.
+    inputFocused: { borderColor: palette.primary, outlineStyle: "solid", outlineWidth: 0 },
     primary: { backgroundColor: palette.primary },
     danger: { backgroundColor: palette.danger },
     onColor: { color: palette.onPrimary, fontSize: 16 },
