@@ -545,3 +545,44 @@ describe("retry", () => {
     expect(t.updates).toEqual([]);
   });
 });
+
+describe("the answer's cost", () => {
+  const usage = (costByn: number): SseEvent => ({
+    type: "usage",
+    usage: { promptTokens: 12, completionTokens: 3, costByn },
+  });
+
+  it.each([
+    ["a paid answer", [usage(0.0031)], 0.0031],
+    ["a free answer, which reports 0", [usage(0)], null],
+    ["a stream without usage", [], null],
+    ["the last of two usage events", [usage(0.5), usage(0.0042)], 0.0042],
+  ])("stores the cost of %s with the final store", async (_name, events, stored) => {
+    const h = await harness();
+    const t = turn();
+    const stream = scripted([{ type: "delta", content: "Ответ" }, ...events]);
+    await expect(
+      h.sender({ stream }).send({ ...t.options, text: "Вопрос", documents: [], photos: [] }),
+    ).resolves.toEqual({ status: "done" });
+    const rows = h.db.raw
+      .prepare("SELECT role, content, status, cost_byn FROM messages ORDER BY rowid")
+      .all();
+    expect(rows).toEqual([
+      { role: "user", content: "Вопрос", status: "done", cost_byn: null },
+      { role: "assistant", content: "Ответ", status: "done", cost_byn: stored },
+    ]);
+    // The last redraw carries it too, so the line shows without reading the chat again.
+    expect(t.updates.at(-1)?.at(-1)?.costByn).toBe(stored);
+    expect((await h.repo.listMessages(CHAT.id)).at(-1)?.costByn).toBe(stored);
+  });
+
+  it("keeps the cost of an answer the user stopped after its usage came", async () => {
+    const h = await harness();
+    const t = turn();
+    const stream = scripted([{ type: "delta", content: "Нач" }, usage(0.002)], { aborted: true });
+    await h.sender({ stream }).send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(
+      h.db.raw.prepare("SELECT status, cost_byn FROM messages WHERE role = 'assistant'").get(),
+    ).toEqual({ status: "stopped", cost_byn: 0.002 });
+  });
+});

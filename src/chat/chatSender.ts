@@ -215,6 +215,8 @@ class AnswerRun {
         content: this.current.content,
         images: this.current.images,
         status: this.current.status,
+        // A new answer's column is already null; only a reported cost is written.
+        ...(this.current.costByn !== null && { costByn: this.current.costByn }),
       });
       await repo.touchChat(chatId);
       await this.step(true);
@@ -265,6 +267,12 @@ class AnswerRun {
   }
 
   private onEvent(event: SseEvent): void {
+    if (event.type === "usage") {
+      // A free answer reports a cost of 0; it is kept as "none" so no cost line shows.
+      const cost = event.usage.costByn;
+      this.current = { ...this.current, costByn: cost > 0 ? cost : null };
+      return;
+    }
     if (event.type === "reasoning") {
       this.setReasoning(true);
     } else if (event.type === "delta") {

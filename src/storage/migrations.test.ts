@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { openNodeDatabase } from "../test/nodeDatabase";
+import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
+import { ChatRepository } from "./chatRepository";
+import type { Database } from "./database";
 import { createDbGetter } from "./getDb";
 import { kvGet, kvSet } from "./keyValue";
 import { MIGRATIONS, migrate } from "./migrations";
@@ -74,6 +76,64 @@ describe("migrate", () => {
     await kvSet(db, "model.last", "b/two");
     expect(await kvGet(db, "model.last")).toBe("b/two");
     expect(db.raw.prepare("SELECT COUNT(*) AS n FROM kv").get()).toEqual({ n: 1 });
+  });
+});
+
+describe("migrating a database of the first version", () => {
+  const v1Rows = [
+    ["u1", "c1", "user", "Привет", "done", null, '{"photos":["file:///p.jpg"]}', "[]", 10],
+    ["a1", "c1", "assistant", "Здравствуйте! **Жирный**", "done", null, "{}", "[]", 11],
+    ["a2", "c1", "assistant", "Полов", "stopped", null, "{}", '["file:///i.png"]', 12],
+    ["a3", "c2", "assistant", "", "error", "Недостаточно средств", null, null, 13],
+  ];
+  const columns = "id, chat_id, role, content, status, error, attachments, images, created_at";
+
+  /** A SQLite without FTS5, as the browser build's is. */
+  function withoutFts5(db: NodeDatabase): Database {
+    return {
+      ...db,
+      exec: async (sql) => {
+        if (/USING fts5/.test(sql)) throw new Error("no such module: fts5");
+        return db.exec(sql);
+      },
+    };
+  }
+
+  it.each([
+    ["with FTS5", (db: NodeDatabase): Database => db],
+    ["without FTS5", withoutFts5],
+  ])("keeps every message and chat as it was, with no cost, %s", async (_name, handle) => {
+    const raw = openNodeDatabase();
+    raw.raw.exec(MIGRATIONS[0]);
+    raw.raw.pragma("user_version = 1");
+    raw.raw.exec(
+      "INSERT INTO chats VALUES ('c1', 'Первый', 'pirro/free', 1, 5), ('c2', 'Второй', 'openai/gpt-4o', 2, 6);",
+    );
+    const insert = raw.raw.prepare(
+      `INSERT INTO messages (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const row of v1Rows) insert.run(...row);
+    raw.raw.exec("INSERT INTO kv VALUES ('model.last', 'openai/gpt-4o')");
+
+    await migrate(handle(raw));
+
+    expect(raw.raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+    const messages = raw.raw
+      .prepare(`SELECT ${columns}, cost_byn FROM messages ORDER BY rowid`)
+      .raw()
+      .all();
+    expect(messages).toEqual(v1Rows.map((row) => [...row, null]));
+    expect(raw.raw.prepare("SELECT * FROM chats ORDER BY id").raw().all()).toEqual([
+      ["c1", "Первый", "pirro/free", 1, 5],
+      ["c2", "Второй", "openai/gpt-4o", 2, 6],
+    ]);
+    expect(await kvGet(raw, "model.last")).toBe("openai/gpt-4o");
+    const repo = new ChatRepository(raw);
+    expect((await repo.listMessages("c1")).map((m) => [m.id, m.costByn])).toEqual([
+      ["u1", null],
+      ["a1", null],
+      ["a2", null],
+    ]);
   });
 });
 
