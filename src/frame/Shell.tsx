@@ -51,6 +51,7 @@ export function Shell() {
           options={{ title: ROUTE_TITLES.models, presentation: "modal" }}
         />
         <Stack.Screen name="menu" options={{ title: ROUTE_TITLES.menu }} />
+        <Stack.Screen name="search" options={{ title: ROUTE_TITLES.search }} />
         <Stack.Screen name="top-up" options={{ title: ROUTE_TITLES["top-up"] }} />
         <Stack.Screen name="login" options={{ title: ROUTE_TITLES.login }} />
         <Stack.Screen name="auth" options={{ title: ROUTE_TITLES.auth, headerShown: false }} />

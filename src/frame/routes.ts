@@ -6,6 +6,7 @@ export const ROUTE_TITLES = {
   "chat/[id]": "Чат",
   models: "Модель",
   menu: "Меню",
+  search: "Поиск",
   "top-up": "Пополнить баланс",
   login: "Вход",
   auth: "Вход",
