@@ -28,3 +28,9 @@ jest.mock("expo-audio", () => {
     setAudioModeAsync: async () => {},
   };
 });
+
+// expo-sharing opens the system's share sheet; here every share is recorded and succeeds.
+jest.mock("expo-sharing", () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => {}),
+}));
