@@ -20,18 +20,10 @@ import {
 
 import type { Palette } from "../../frame/palette";
 import { CodeBlock } from "./CodeBlock";
+import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 
 type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
-
-/** One top-level piece of an answer with the text that identifies it. */
-export interface MarkdownBlock {
-  /** Its position among the answer's blocks: the element's key. */
-  key: string;
-  /** The parsed block written out; equal sources draw equal elements. */
-  source: string;
-  nodes: Node[];
-}
 
 /**
  * The renderer's element builder for chat answers: the stock builder with code blocks drawn as
@@ -56,23 +48,12 @@ export class ChatRenderer {
     };
   }
 
-  /** Splits a Markdown text into its top-level blocks. */
-  blocks(text: string): MarkdownBlock[] {
-    const nodes = parser(text, this.options);
-    const blocks: MarkdownBlock[] = [];
-    let refs: MarkdownToJSX.ReferenceCollectionNode | null = null;
-    for (const node of nodes) {
-      if (node.type === RuleType.refCollection) {
-        refs = node;
-        continue;
-      }
-      blocks.push({ key: `b${blocks.length}`, source: JSON.stringify(node), nodes: [node] });
-    }
-    // Footnote texts are drawn once, under the answer.
-    if (refs && Object.keys(refs.refs).some((label) => label.startsWith("^"))) {
-      blocks.push({ key: "notes", source: JSON.stringify(refs), nodes: [refs] });
-    }
-    return blocks;
+  /**
+   * Splits a Markdown text into its top-level blocks, keeping the records of `previous` for
+   * the blocks that are unchanged.
+   */
+  blocks(text: string, previous: readonly MarkdownBlock[] = []): MarkdownBlock[] {
+    return splitBlocks(parser(text, this.options), previous);
   }
 
   /** Builds the elements of one block. */

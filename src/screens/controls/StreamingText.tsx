@@ -1,5 +1,5 @@
 import { memo, useMemo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import type { ChatRenderer } from "./ChatRenderer";
@@ -25,14 +25,14 @@ export const StreamingText = memo(function StreamingText({
   const styles = useMemo(() => streamingStyles(palette), [palette]);
   const { stable, tail } = splitStreaming(text);
   return (
-    <View>
+    <>
       {stable !== "" ? <Markdown text={stable} palette={palette} renderer={renderer} /> : null}
       {tail !== "" ? (
         <Text selectable style={styles.tail}>
           {tail}
         </Text>
       ) : null}
-    </View>
+    </>
   );
 });
 

@@ -6,12 +6,10 @@ export interface StreamingSplit {
 }
 
 const BLANK_LINE = "\n\n";
-const FENCE_LINE = /^\s*(```|~~~)/;
+const FENCE_LINES = /^[^\S\n]*(?:```|~~~)/gm;
 
 function countFenceLines(text: string): number {
-  let count = 0;
-  for (const line of text.split("\n")) if (FENCE_LINE.test(line)) count += 1;
-  return count;
+  return text.match(FENCE_LINES)?.length ?? 0;
 }
 
 /**
