@@ -136,10 +136,10 @@ export class ChatRenderer {
   }
 }
 
-const MIN_COLUMN_WIDTH = 64;
+const MIN_COLUMN_WIDTH = 72;
 const MAX_COLUMN_WIDTH = 280;
-/** A rough width of one character of the 15-point table text, plus the cell's padding. */
-const CHAR_WIDTH = 8.5;
+/** A rough width of one character of the 15-point table text (bold in the header), plus the cell's padding. */
+const CHAR_WIDTH = 9.5;
 const CELL_PADDING = 24;
 
 function plainText(nodes: readonly Node[]): string {
