@@ -19,6 +19,7 @@ function message(patch: Partial<Message>): Message {
     attachments: {},
     images: [],
     createdAt: 1,
+    costByn: null,
     ...patch,
   };
 }
