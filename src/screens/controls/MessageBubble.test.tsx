@@ -167,6 +167,41 @@ describe("MessageBubble: answer", () => {
   });
 });
 
+describe("MessageBubble: the cost line", () => {
+  it.each([
+    ["a paid answer", { costByn: 0.0031 }, "0.0031 BYN"],
+    ["a dearer paid answer", { costByn: 1.5 }, "1.50 BYN"],
+    ["a stopped answer that was charged", { status: "stopped", costByn: 0.02 }, "0.020 BYN"],
+    ["an answer of the free model", { costByn: null }, null],
+    ["an answer while it streams", { status: "streaming", content: "Нач", costByn: 0.01 }, null],
+    ["a user turn", { role: "user", content: "Вопрос", costByn: 0.01 }, null],
+  ] as [string, Partial<Message>, string | null][])("%s: %p", (_name, patch, line) => {
+    show({ message: message({ content: "Ответ", ...patch }) });
+    const shown = screen.queryByText(/BYN$/);
+    if (line === null) {
+      expect(shown).toBeNull();
+    } else {
+      expect(shown).toHaveTextContent(line);
+      expect(shown).toHaveStyle({ color: darkPalette.textMuted, fontSize: 13 });
+    }
+  });
+
+  it("appears when the stored answer comes back with its cost", () => {
+    const answer = message({ content: "Ответ" });
+    const { rerender } = show({ message: answer });
+    expect(screen.queryByText(/BYN$/)).toBeNull();
+    rerender(
+      <MessageBubble
+        message={{ ...answer, costByn: 0.0042 }}
+        palette={darkPalette}
+        isLast
+        reasoning={false}
+      />,
+    );
+    expect(screen.getByText("0.0042 BYN")).toBeTruthy();
+  });
+});
+
 describe("MessageBubble: user turn", () => {
   beforeEach(async () => {
     await setStringAsync("");

@@ -6,6 +6,7 @@ import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
 import { Markdown } from "./Markdown";
 import {
+  costLineOf,
   documentNamesOf,
   drawsSame,
   errorLineOf,
@@ -91,6 +92,7 @@ function Answer({
   const streaming = message.status === "streaming";
   const hasContent = message.content !== "";
   const retry = showsRetry(message, isLast, Boolean(onRetry));
+  const cost = costLineOf(message);
   return (
     <View style={styles.answer}>
       {showsTyping(message) ? (
@@ -142,6 +144,11 @@ function Answer({
             </Pressable>
           ) : null}
         </View>
+      ) : null}
+      {cost !== null ? (
+        <Text style={[styles.small, styles.line]} accessibilityLabel={`Стоимость ответа: ${cost}`}>
+          {cost}
+        </Text>
       ) : null}
     </View>
   );

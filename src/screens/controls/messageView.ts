@@ -1,3 +1,4 @@
+import { formatAnswerCost } from "../../chat/answerCost";
 import type { Message } from "../../storage/chatTypes";
 
 export const ANSWER_ERROR_FALLBACK = "Ошибка при получении ответа";
@@ -32,6 +33,12 @@ export function showsRetry(message: Message, isLast: boolean, canRetry: boolean)
   return isLast && canRetry && (message.status === "error" || message.status === "stopped");
 }
 
+/** The muted line of what a finished answer cost; none while it streams or when nothing was charged. */
+export function costLineOf(message: Message): string | null {
+  if (message.role !== "assistant" || message.status === "streaming") return null;
+  return formatAnswerCost(message.costByn);
+}
+
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
@@ -48,6 +55,7 @@ export function drawsSame(a: Message, b: Message): boolean {
     a.content === b.content &&
     a.status === b.status &&
     a.error === b.error &&
+    a.costByn === b.costByn &&
     sameList(a.images, b.images) &&
     (a.attachments === b.attachments ||
       (sameList(photosOf(a), photosOf(b)) && sameList(documentNamesOf(a), documentNamesOf(b))))
