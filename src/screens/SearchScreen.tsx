@@ -31,6 +31,7 @@ export function SearchScreen({ openDb = getDb }: SearchScreenProps = {}) {
   const palette = usePalette();
   const styles = useMemo(() => searchStyles(palette), [palette]);
   const [text, setText] = useState("");
+  const [focused, setFocused] = useState(false);
   const { view, setQuery } = useChatSearch(openDb);
 
   const onChangeText = useCallback(
@@ -53,7 +54,7 @@ export function SearchScreen({ openDb = getDb }: SearchScreenProps = {}) {
   const results = view.status === "searching" || view.status === "done" ? view.results : [];
   return (
     <View style={styles.root}>
-      <View style={styles.fieldRow}>
+      <View style={[styles.fieldRow, focused && styles.fieldRowFocused]}>
         <TextInput
           autoFocus
           value={text}
@@ -63,6 +64,8 @@ export function SearchScreen({ openDb = getDb }: SearchScreenProps = {}) {
           placeholderTextColor={palette.textMuted}
           returnKeyType="search"
           autoCorrect={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.field}
         />
         {view.status === "searching" ? <ActivityIndicator color={palette.primary} /> : null}
@@ -161,7 +164,16 @@ function searchStyles(palette: Palette) {
       borderColor: palette.border,
       backgroundColor: palette.surface,
     },
-    field: { flex: 1, paddingVertical: 10, fontSize: 16, color: palette.text },
+    fieldRowFocused: { borderColor: palette.primary },
+    // The row's border shows the focus; the browser's own ring would draw a second frame.
+    field: {
+      flex: 1,
+      paddingVertical: 10,
+      fontSize: 16,
+      color: palette.text,
+      outlineStyle: "solid",
+      outlineWidth: 0,
+    },
     clear: { paddingHorizontal: 6, paddingVertical: 4, borderRadius: 12 },
     clearText: { fontSize: 16, color: palette.textMuted },
     pressed: { backgroundColor: palette.surfaceAlt },
