@@ -327,14 +327,35 @@ describe("end states", () => {
     expect(t.updates.at(-1)?.at(-1)).toMatchObject({ status: "error", error: broke.message });
   });
 
-  it("fails the turn with the general message when a picture is not a data URL, keeping the text", async () => {
+  it("keeps the answer and the pictures it could store, skipping one that is not a data URL", async () => {
     const h = await harness();
-    const stream = scripted([{ type: "delta", content: "Вот" }], { images: ["https://x/cat.png"] });
+    const gif = "data:image/gif;base64,R0lGOD==";
+    const stream = scripted([{ type: "delta", content: "Вот" }], {
+      images: [PNG, "https://x/cat.png", gif],
+    });
     const touch = jest.spyOn(h.repo, "touchChat");
+    const t = turn();
     const outcome = await h
       .sender({ stream })
-      .send({ ...turn().options, text: "q", documents: [], photos: [] });
-    expect(outcome.status).toBe("error");
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(outcome).toEqual({ status: "done" });
+    const stored = '["file:///doc/chats/chat-1/1.png","file:///doc/chats/chat-1/2.png"]';
+    expect(
+      h.db.raw
+        .prepare("SELECT content, status, error, images FROM messages WHERE role = 'assistant'")
+        .get(),
+    ).toEqual({ content: "Вот", status: "done", error: null, images: stored });
+    expect(h.saved).toEqual([PNG, gif]);
+    expect(t.updates.at(-1)?.at(-1)).toMatchObject({ status: "done", images: JSON.parse(stored) });
+    // The two inserts and the finished answer.
+    expect(touch).toHaveBeenCalledTimes(3);
+  });
+
+  it("fails an image model's turn whose picture cannot be stored", async () => {
+    const h = await harness();
+    const outcome = await h
+      .sender({ image: async () => ({ image: "https://x/cat.png" }) })
+      .send({ ...turn({ model: IMAGE_MODEL }).options, text: "кот", documents: [], photos: [] });
     expect(outcome.status === "error" && [outcome.error.kind, outcome.error.message]).toEqual([
       "server",
       "Не удалось получить ответ. Повторите позже.",
@@ -343,13 +364,7 @@ describe("end states", () => {
       h.db.raw
         .prepare("SELECT content, status, images FROM messages WHERE role = 'assistant'")
         .get(),
-    ).toEqual({
-      content: "Вот",
-      status: "error",
-      images: "[]",
-    });
-    // Only the two messages' inserts touched the chat; a failed answer does not.
-    expect(touch).toHaveBeenCalledTimes(2);
+    ).toEqual({ content: "", status: "error", images: "[]" });
   });
 
   it("turns a failing save of the growing text into an error outcome after the stream", async () => {

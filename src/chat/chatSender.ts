@@ -255,13 +255,22 @@ class AnswerRun {
     });
     await this.progress;
     if (this.progressFailure) throw this.progressFailure.error;
-    const uris = reply.images.map((url) => this.deps.saveImage(this.turn.chat.id, url));
+    const uris = reply.images.flatMap((url) => this.storablePicture(url));
     this.current = {
       ...this.current,
       content: reply.text,
       images: uris,
       status: reply.aborted ? "stopped" : "done",
     };
+  }
+
+  /** A picture that cannot be stored is left out; the answer and the other pictures stay. */
+  private storablePicture(url: string): string[] {
+    try {
+      return [this.deps.saveImage(this.turn.chat.id, url)];
+    } catch {
+      return [];
+    }
   }
 
   private onEvent(event: SseEvent): void {
