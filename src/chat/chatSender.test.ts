@@ -18,10 +18,44 @@ const CHAT_MODEL = { id: "openai/gpt-4o", kind: "chat" as const, context: 0 };
 const IMAGE_MODEL = { id: "google/imagen", kind: "image" as const, context: 0 };
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A clock whose timers fire as the test moves it on, each followed by the work it queued. */
+interface FakeClock {
+  now: number;
+  advance(ms: number): Promise<void>;
+  schedule(run: () => void, delayMs: number): () => void;
+}
+
+function fakeClock(start: number): FakeClock {
+  const timers = new Set<{ at: number; run: () => void }>();
+  const clock: FakeClock = {
+    now: start,
+    async advance(ms) {
+      const end = clock.now + ms;
+      for (;;) {
+        const due = [...timers].filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        timers.delete(due);
+        clock.now = due.at;
+        due.run();
+        await flush();
+      }
+      clock.now = end;
+    },
+    schedule(run, delayMs) {
+      const timer = { at: clock.now + delayMs, run };
+      timers.add(timer);
+      return () => timers.delete(timer);
+    },
+  };
+  return clock;
+}
+
 interface Harness {
   db: NodeDatabase;
   repo: ChatRepository;
-  clock: { now: number };
+  clock: FakeClock;
   sender: (overrides?: Partial<ChatSenderDeps>) => ChatSender;
   saved: string[];
 }
@@ -29,7 +63,7 @@ interface Harness {
 async function harness(): Promise<Harness> {
   const db = openNodeDatabase();
   await migrate(db);
-  const clock = { now: START };
+  const clock = fakeClock(START);
   const repo = new ChatRepository(db, () => clock.now);
   await repo.createChat({ id: CHAT.id, title: "t", model: CHAT_MODEL.id });
   let ids = 0;
@@ -47,6 +81,7 @@ async function harness(): Promise<Harness> {
       stream: async () => ({ text: "", images: [], aborted: false }),
       image: async () => ({ image: PNG }),
       now: () => clock.now,
+      schedule: clock.schedule,
       ...overrides,
     });
   return { db, repo, clock, sender, saved };
@@ -67,13 +102,11 @@ function turn(extra: Partial<TurnOptions> = {}) {
   return { options, updates, reasoning };
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** A stream that plays events, letting queued work run between them. */
 function scripted(
   steps: (SseEvent | { advance: number } | { fail: unknown })[],
   reply: Partial<{ text: string; images: string[]; aborted: boolean }> = {},
-  clock?: { now: number },
+  clock?: FakeClock,
 ): StreamFn & { calls: StreamOptions[] } {
   const calls: StreamOptions[] = [];
   const fn = async (options: StreamOptions) => {
@@ -81,7 +114,7 @@ function scripted(
     let text = "";
     for (const step of steps) {
       if ("advance" in step) {
-        clock!.now += step.advance;
+        await clock!.advance(step.advance);
       } else if ("fail" in step) {
         throw step.fail;
       } else {
@@ -194,9 +227,9 @@ describe("throttling", () => {
   it("redraws one early delta on arrival and at the end, and stores it only with the final store", async () => {
     const h = await harness();
     const t = turn();
-    // The stream stays open past the first second, but no later delta asks for a save.
+    // The stream ends within the first second.
     const stream = scripted(
-      [{ advance: 50 }, { type: "delta", content: "Да." }, { advance: 1500 }],
+      [{ advance: 50 }, { type: "delta", content: "Да." }, { advance: 900 }],
       {},
       h.clock,
     );
@@ -214,6 +247,50 @@ describe("throttling", () => {
       content: "Да.",
       status: "done",
     });
+  });
+
+  it("saves text left unsaved for one interval when the stream pauses, and no more often", async () => {
+    const h = await harness();
+    const t = turn();
+    const saves: [number, string][] = [];
+    const store = h.repo.updateMessage.bind(h.repo);
+    jest.spyOn(h.repo, "updateMessage").mockImplementation(async (id, patch) => {
+      if (patch.status === undefined) saves.push([h.clock.now - START, patch.content ?? ""]);
+      return store(id, patch);
+    });
+    const steps = [
+      { advance: 1500 },
+      { type: "delta" as const, content: "a" },
+      { advance: 100 },
+      { type: "delta" as const, content: "b" },
+      // Nothing comes for five seconds.
+      { advance: 5000 },
+      { type: "delta" as const, content: "c" },
+      { advance: 300 },
+      { type: "delta" as const, content: "d" },
+      { advance: 400 },
+    ];
+    await h
+      .sender({ stream: scripted(steps, {}, h.clock) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    // "a" and "c" on their deltas, "b" one interval after it came, "d" with the final store only.
+    expect(saves).toEqual([
+      [1500, "a"],
+      [2600, "ab"],
+      [6600, "abc"],
+    ]);
+    expect(
+      h.db.raw.prepare("SELECT content, status FROM messages WHERE role = 'assistant'").get(),
+    ).toEqual({ content: "abcd", status: "done" });
+    // The pause redraws nothing: the redraws follow the deltas.
+    expect(t.updates.map((list) => list.at(-1)?.content)).toEqual([
+      "",
+      "a",
+      "ab",
+      "abc",
+      "abcd",
+      "abcd",
+    ]);
   });
 
   it("passes every redraw the history read once at the start plus the current answer", async () => {

@@ -45,6 +45,13 @@ export interface ImageRequest {
 }
 
 export type StreamFn = (options: StreamOptions) => Promise<StreamedReply>;
+/** Runs `run` once after `delayMs`; the result cancels it. */
+export type ScheduleFn = (run: () => void, delayMs: number) => () => void;
+
+export const scheduleTimeout: ScheduleFn = (run, delayMs) => {
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+};
 export type ImageFn = (options: ImageRequest) => Promise<{ image: string }>;
 
 export interface ChatSenderDeps {
@@ -59,6 +66,8 @@ export interface ChatSenderDeps {
   /** The picture generation; the service's by default. */
   image?: ImageFn;
   now?: () => number;
+  /** The timer that saves text a paused stream left unsaved. */
+  schedule?: ScheduleFn;
 }
 
 type ResolvedDeps = Required<ChatSenderDeps>;
@@ -125,6 +134,7 @@ export class ChatSender {
       stream: deps.stream ?? streamCompletion,
       image: deps.image ?? generateImage,
       now: deps.now ?? Date.now,
+      schedule: deps.schedule ?? scheduleTimeout,
     };
   }
 
@@ -181,6 +191,9 @@ class AnswerRun {
   private current!: Message;
   private lastRedrawAt = 0;
   private lastSaveAt = 0;
+  /** Arrival of the oldest text not yet saved; null when everything shown is saved. */
+  private unsavedSince: number | null = null;
+  private cancelSaveTimer: (() => void) | null = null;
   private reasoning = false;
   private progress: Promise<void> = Promise.resolve();
   private progressFailure: { error: unknown } | null = null;
@@ -211,6 +224,7 @@ class AnswerRun {
     try {
       if (this.turn.model.kind === "image") await this.drawPicture();
       else await this.streamReply();
+      this.stopSaveTimer();
       await repo.updateMessage(this.current.id, {
         content: this.current.content,
         images: this.current.images,
@@ -221,6 +235,8 @@ class AnswerRun {
       return this.current.status === "stopped" ? { status: "stopped" } : { status: "done" };
     } catch (failure) {
       return this.fail(asApiError(failure));
+    } finally {
+      this.stopSaveTimer();
     }
   }
 
@@ -253,6 +269,7 @@ class AnswerRun {
       onServerWait: this.turn.onServerWait,
       onEvent: (event) => this.onEvent(event),
     });
+    this.stopSaveTimer();
     await this.progress;
     if (this.progressFailure) throw this.progressFailure.error;
     const uris = reply.images.flatMap((url) => this.storablePicture(url));
@@ -279,18 +296,51 @@ class AnswerRun {
     } else if (event.type === "delta") {
       this.setReasoning(false);
       this.current = { ...this.current, content: this.current.content + event.content };
+      this.markUnsaved(this.deps.now());
       // Steps run one after another, so saves never overlap and land in order.
-      this.progress = this.progress.then(() => this.queuedStep());
+      this.queue(() => this.step(false));
     }
   }
 
-  private async queuedStep(): Promise<void> {
-    if (this.progressFailure) return;
-    try {
-      await this.step(false);
-    } catch (error) {
-      this.progressFailure = { error };
-    }
+  private queue(work: () => Promise<void>): void {
+    this.progress = this.progress.then(async () => {
+      if (this.progressFailure) return;
+      try {
+        await work();
+      } catch (error) {
+        this.progressFailure = { error };
+      }
+    });
+  }
+
+  /**
+   * Text that has waited one interval is saved even when no delta follows it, so a stream that
+   * pauses keeps in memory only what came in the last interval.
+   */
+  private markUnsaved(at: number): void {
+    if (this.unsavedSince !== null) return;
+    this.unsavedSince = at;
+    this.cancelSaveTimer = this.deps.schedule(() => {
+      this.cancelSaveTimer = null;
+      this.queue(() => this.saveIfUnsaved());
+    }, PERSIST_INTERVAL_MS);
+  }
+
+  private stopSaveTimer(): void {
+    this.cancelSaveTimer?.();
+    this.cancelSaveTimer = null;
+  }
+
+  private async saveIfUnsaved(): Promise<void> {
+    if (this.unsavedSince !== null) await this.save(this.deps.now());
+  }
+
+  private async save(at: number): Promise<void> {
+    this.lastSaveAt = at;
+    // Deltas that come while the write is on its way are unsaved again.
+    this.unsavedSince = null;
+    this.stopSaveTimer();
+    await this.deps.repo.updateMessage(this.current.id, { content: this.current.content });
   }
 
   private setReasoning(reasoning: boolean): void {
@@ -309,14 +359,12 @@ class AnswerRun {
       this.lastRedrawAt = at;
       this.redraw();
     }
-    if (!forced && at - this.lastSaveAt >= PERSIST_INTERVAL_MS) {
-      this.lastSaveAt = at;
-      await this.deps.repo.updateMessage(this.current.id, { content: this.current.content });
-    }
+    if (!forced && at - this.lastSaveAt >= PERSIST_INTERVAL_MS) await this.save(at);
   }
 
   private async fail(error: ApiError): Promise<TurnOutcome> {
     const { repo } = this.deps;
+    this.stopSaveTimer();
     // Queued saves must not land after the end state.
     await this.progress;
     if (error.kind === "aborted") {
