@@ -6,6 +6,7 @@ import type { Chat, Message } from "../storage/chatTypes";
 import type { AttachedDocument, PersistedPhoto } from "./attachmentsRules";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { buildApiMessages, type ApiMessage } from "./contextBuilder";
+import { scheduleTimeout, type ScheduleFn } from "./schedule";
 import type { SseEvent } from "./sseParser";
 
 /** Least time between two redraws of a growing answer. */
@@ -45,13 +46,7 @@ export interface ImageRequest {
 }
 
 export type StreamFn = (options: StreamOptions) => Promise<StreamedReply>;
-/** Runs `run` once after `delayMs`; the result cancels it. */
-export type ScheduleFn = (run: () => void, delayMs: number) => () => void;
 
-export const scheduleTimeout: ScheduleFn = (run, delayMs) => {
-  const timer = setTimeout(run, delayMs);
-  return () => clearTimeout(timer);
-};
 export type ImageFn = (options: ImageRequest) => Promise<{ image: string }>;
 
 export interface ChatSenderDeps {
