@@ -1,10 +1,15 @@
 /** @jest-environment node */
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+
 import { ApiError } from "../api/apiError";
 import { ChatRepository, type Message } from "../storage/chatRepository";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import {
   ChatSender,
+  STORAGE_FULL_MESSAGE,
   type ChatSenderDeps,
   type StreamFn,
   type StreamOptions,
@@ -60,8 +65,8 @@ interface Harness {
   saved: string[];
 }
 
-async function harness(): Promise<Harness> {
-  const db = openNodeDatabase();
+async function harness(file?: string): Promise<Harness> {
+  const db = openNodeDatabase(file);
   await migrate(db);
   const clock = fakeClock(START);
   const repo = new ChatRepository(db, () => clock.now);
@@ -104,7 +109,7 @@ function turn(extra: Partial<TurnOptions> = {}) {
 
 /** A stream that plays events, letting queued work run between them. */
 function scripted(
-  steps: (SseEvent | { advance: number } | { fail: unknown })[],
+  steps: (SseEvent | { advance: number } | { fail: unknown } | { run: () => void })[],
   reply: Partial<{ text: string; images: string[]; aborted: boolean }> = {},
   clock?: FakeClock,
 ): StreamFn & { calls: StreamOptions[] } {
@@ -117,6 +122,8 @@ function scripted(
         await clock!.advance(step.advance);
       } else if ("fail" in step) {
         throw step.fail;
+      } else if ("run" in step) {
+        step.run();
       } else {
         if (step.type === "delta") text += step.content;
         options.onEvent(step);
@@ -444,22 +451,20 @@ describe("end states", () => {
     ).toEqual({ content: "", status: "error", images: "[]" });
   });
 
-  it("turns a failing save of the growing text into an error outcome after the stream", async () => {
+  it("keeps going after a failing save of the growing text and stores the answer at the end", async () => {
     const h = await harness();
     const update = jest.spyOn(h.repo, "updateMessage");
-    update.mockImplementationOnce(async () => Promise.reject(new Error("disk full")));
+    update.mockImplementationOnce(async () => Promise.reject(new Error("database is locked")));
     const steps = [{ advance: 1500 }, { type: "delta" as const, content: "a" }];
     const outcome = await h
       .sender({ stream: scripted(steps, {}, h.clock) })
       .send({ ...turn().options, text: "q", documents: [], photos: [] });
-    expect(outcome.status === "error" && outcome.error.message).toBe(
-      "Не удалось получить ответ. Повторите позже.",
-    );
+    expect(outcome).toEqual({ status: "done" });
     expect(
       h.db.raw.prepare("SELECT content, status FROM messages WHERE role = 'assistant'").get(),
     ).toEqual({
       content: "a",
-      status: "error",
+      status: "done",
     });
   });
 
@@ -523,6 +528,137 @@ describe("end states", () => {
       status: "done",
       images: '["file:///doc/chats/chat-1/1.png"]',
     });
+  });
+});
+
+describe("a phone whose storage fills up during the answer", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "talvio-full-"));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const PIECE = "ж".repeat(3000);
+
+  /** A file database with another chat in it, and a record of every save of the growing text. */
+  async function onFile(name: string) {
+    const h = await harness(path.join(dir, name));
+    await h.repo.createChat({ id: "other", title: "другой", model: CHAT_MODEL.id });
+    for (const [id, role] of [
+      ["o1", "user"],
+      ["o2", "assistant"],
+    ] as const) {
+      await h.repo.addMessage({
+        id,
+        chatId: "other",
+        role,
+        content: `текст ${id}`,
+        status: "done",
+        error: null,
+      });
+    }
+    const otherChat = () => ({
+      chats: h.db.raw.prepare("SELECT * FROM chats WHERE id = 'other'").all(),
+      messages: h.db.raw.prepare("SELECT * FROM messages WHERE chat_id = 'other'").all(),
+    });
+    const before = otherChat();
+    const attempts: [number, "ok" | "failed"][] = [];
+    const store = h.repo.updateMessage.bind(h.repo);
+    jest.spyOn(h.repo, "updateMessage").mockImplementation(async (id, patch) => {
+      const at = h.clock.now - START;
+      try {
+        await store(id, patch);
+        if (patch.status === undefined) attempts.push([at, "ok"]);
+      } catch (error) {
+        if (patch.status === undefined) attempts.push([at, "failed"]);
+        throw error;
+      }
+    });
+    const pages = () => Number(h.db.raw.pragma("page_count", { simple: true }));
+    const fill = { run: () => void h.db.raw.pragma(`max_page_count = ${pages()}`) };
+    const free = { run: () => void h.db.raw.pragma("max_page_count = 1000000") };
+    /** Deltas of PIECE every 250 ms from the start, with the given steps after delta number n. */
+    const deltas = (count: number, extra: Record<number, { run: () => void }> = {}) =>
+      Array.from({ length: count }, (_, i) => [
+        { advance: 250 },
+        { type: "delta" as const, content: PIECE },
+        ...(extra[i + 1] ? [extra[i + 1]] : []),
+      ]).flat();
+    return { h, otherChat, before, attempts, fill, free, deltas };
+  }
+
+  it("keeps drawing from memory, retries each interval, and ends as error with the storage-full message", async () => {
+    const { h, otherChat, before, attempts, fill, deltas } = await onFile("full.db");
+    const t = turn();
+    // The first save (at 1 s) lands, then the disk is full.
+    const outcome = await h
+      .sender({ stream: scripted(deltas(14, { 4: fill }), {}, h.clock) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+
+    expect(outcome.status).toBe("error");
+    expect(outcome.status === "error" && [outcome.error.message, outcome.storageFull]).toEqual([
+      STORAGE_FULL_MESSAGE,
+      true,
+    ]);
+    // Tried again once per interval, not on every delta.
+    expect(attempts).toEqual([
+      [1000, "ok"],
+      [2000, "failed"],
+      [3000, "failed"],
+    ]);
+    // The answer kept growing on screen, and the whole text stays there with the message.
+    const shown = t.updates.map((list) => list.at(-1)!.content.length / PIECE.length);
+    expect(shown).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 14]);
+    expect(t.updates.at(-1)?.at(-1)).toMatchObject({
+      content: PIECE.repeat(14),
+      status: "error",
+      error: STORAGE_FULL_MESSAGE,
+    });
+    // The database keeps the last save that landed; the next start marks it stopped.
+    expect(
+      h.db.raw
+        .prepare(
+          "SELECT content, status FROM messages WHERE role = 'assistant' AND chat_id = 'chat-1'",
+        )
+        .get(),
+    ).toEqual({ content: PIECE.repeat(4), status: "streaming" });
+    expect(otherChat()).toEqual(before);
+    h.db.close();
+  });
+
+  it("stores the whole answer when room comes back before the end", async () => {
+    const { h, otherChat, before, attempts, fill, free, deltas } = await onFile("freed.db");
+    const t = turn();
+    const outcome = await h
+      .sender({ stream: scripted(deltas(14, { 4: fill, 10: free }), {}, h.clock) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(outcome).toEqual({ status: "done" });
+    expect(attempts).toEqual([
+      [1000, "ok"],
+      [2000, "failed"],
+      [3000, "ok"],
+    ]);
+    expect(
+      h.db.raw
+        .prepare(
+          "SELECT content, status FROM messages WHERE role = 'assistant' AND chat_id = 'chat-1'",
+        )
+        .get(),
+    ).toEqual({ content: PIECE.repeat(14), status: "done" });
+    expect(otherChat()).toEqual(before);
+    h.db.close();
+  });
+
+  it("ends a stopped turn whose text cannot be stored as the storage-full error too", async () => {
+    const { h, fill } = await onFile("stopped.db");
+    const t = turn();
+    const stream = scripted([fill, { type: "delta", content: PIECE }], { aborted: true });
+    const outcome = await h
+      .sender({ stream })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(outcome.status === "error" && outcome.error.message).toBe(STORAGE_FULL_MESSAGE);
+    expect(t.updates.at(-1)?.at(-1)).toMatchObject({ content: PIECE, status: "error" });
+    h.db.close();
   });
 });
 

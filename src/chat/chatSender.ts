@@ -2,7 +2,8 @@ import { ApiError, isAbortError } from "../api/apiError";
 import type { CatalogModel } from "../api/catalog";
 import type { WaitNotice } from "../api/drainRetry";
 import type { ChatRepository } from "../storage/chatRepository";
-import type { Chat, Message } from "../storage/chatTypes";
+import type { Chat, Message, MessagePatch } from "../storage/chatTypes";
+import { isStorageFull } from "../storage/storageFull";
 import type { AttachedDocument, PersistedPhoto } from "./attachmentsRules";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { buildApiMessages, type ApiMessage } from "./contextBuilder";
@@ -15,6 +16,8 @@ export const UI_THROTTLE_MS = 100;
 export const PERSIST_INTERVAL_MS = 1000;
 
 const ANSWER_FAILED_MESSAGE = "Не удалось получить ответ. Повторите позже.";
+export const STORAGE_FULL_MESSAGE =
+  "Память телефона заполнена — ответ не сохранился. Освободите место и повторите.";
 
 export type SenderRepository = Pick<
   ChatRepository,
@@ -86,8 +89,11 @@ export interface SendOptions extends TurnOptions {
   photos: readonly PersistedPhoto[];
 }
 
+/** `storageFull`: the answer could not be stored for want of room; it is only on screen. */
 export type TurnOutcome =
-  { status: "done" } | { status: "stopped" } | { status: "error"; error: ApiError };
+  | { status: "done" }
+  | { status: "stopped" }
+  | { status: "error"; error: ApiError; storageFull?: true };
 
 /** The JSON a user message keeps of its turn's attachments. */
 export function userAttachments(
@@ -229,6 +235,7 @@ class AnswerRun {
       await this.step(true);
       return this.current.status === "stopped" ? { status: "stopped" } : { status: "done" };
     } catch (failure) {
+      if (isStorageFull(failure)) return this.endUnsaved();
       return this.fail(asApiError(failure));
     } finally {
       this.stopSaveTimer();
@@ -335,7 +342,13 @@ class AnswerRun {
     // Deltas that come while the write is on its way are unsaved again.
     this.unsavedSince = null;
     this.stopSaveTimer();
-    await this.deps.repo.updateMessage(this.current.id, { content: this.current.content });
+    try {
+      await this.deps.repo.updateMessage(this.current.id, { content: this.current.content });
+    } catch {
+      // A full disk, say: the answer goes on from memory, the save is tried again one interval
+      // later, and the final store decides how the turn ends.
+      this.markUnsaved(at);
+    }
   }
 
   private setReasoning(reasoning: boolean): void {
@@ -358,26 +371,54 @@ class AnswerRun {
   }
 
   private async fail(error: ApiError): Promise<TurnOutcome> {
-    const { repo } = this.deps;
     this.stopSaveTimer();
     // Queued saves must not land after the end state.
     await this.progress;
     if (error.kind === "aborted") {
       this.current = { ...this.current, status: "stopped" };
-      await repo.updateMessage(this.current.id, {
-        content: this.current.content,
-        status: "stopped",
-      });
+      const stored = await this.storeEndState({ content: this.current.content, status: "stopped" });
+      if (!stored) return this.endUnsaved();
       await this.step(true);
       return { status: "stopped" };
     }
     this.current = { ...this.current, status: "error", error: error.message };
-    await repo.updateMessage(this.current.id, {
+    const stored = await this.storeEndState({
       content: this.current.content,
       status: "error",
       error: error.message,
     });
+    if (!stored) return this.endUnsaved();
     await this.step(true);
     return { status: "error", error };
+  }
+
+  /** Stores the end state of a failed or stopped answer; false when the phone has no room for it. */
+  private async storeEndState(patch: MessagePatch): Promise<boolean> {
+    try {
+      await this.deps.repo.updateMessage(this.current.id, patch);
+      return true;
+    } catch (failure) {
+      if (isStorageFull(failure)) return false;
+      throw failure;
+    }
+  }
+
+  /** No room for the text: it stays on screen with the reason until the chat is left. */
+  private async endUnsaved(): Promise<TurnOutcome> {
+    this.stopSaveTimer();
+    await this.progress;
+    const error = new ApiError("server", STORAGE_FULL_MESSAGE);
+    this.current = { ...this.current, status: "error", error: error.message };
+    try {
+      // Small enough to fit where the text did not; else the next start marks the answer stopped.
+      await this.deps.repo.updateMessage(this.current.id, {
+        status: "error",
+        error: error.message,
+      });
+    } catch {
+      // Nothing more can be stored.
+    }
+    await this.step(true);
+    return { status: "error", error, storageFull: true };
   }
 }
