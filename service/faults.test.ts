@@ -219,9 +219,21 @@ describe("control endpoint", () => {
   });
 
   it.each([
+    [3, { afterDeltas: 3 }],
+    [
+      { afterDeltas: 2, forMs: 500 },
+      { afterDeltas: 2, forMs: 500 },
+    ],
+  ])("takes the stall switch %j at run time", async (stall, stored) => {
+    expect((await control("faults", { stall })).status).toBe(200);
+    expect(service().faults().stall).toEqual(stored);
+  });
+
+  it.each([
     ["an unknown switch", { meltdown: true }],
     ["a gateway status other than 502 or 504", { gateway: { status: 500 } }],
     ["a negative count", { cutAfterDeltas: -1 }],
+    ["a stall of a fractional time", { stall: { afterDeltas: 1, forMs: 2.5 } }],
     ["a path that is not an API path", { drain: { path: "chat" } }],
     ["a list", [1, 2]],
   ])("refuses %s with 400", async (_name, body) => {
