@@ -45,7 +45,7 @@ function runAndKill(env: Record<string, string>, inPause?: number): Promise<Run>
     let stderr = "";
     let finished = false;
     let killedAt = 0;
-    let quiet: NodeJS.Timeout | undefined;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
     const kill = () => {
       if (child.exitCode !== null || killedAt > 0) return;
       killedAt = Date.now();
