@@ -192,7 +192,10 @@ class AnswerRun {
   private current!: Message;
   private lastRedrawAt = 0;
   private lastSaveAt = 0;
-  /** Arrival of the oldest text not yet saved; null when everything shown is saved. */
+  /**
+   * Since when shown text has waited unsaved: the arrival of the oldest such text, or the save
+   * that failed to keep it. Null when everything shown is saved.
+   */
   private unsavedSince: number | null = null;
   private cancelSaveTimer: (() => void) | null = null;
   private reasoning = false;
