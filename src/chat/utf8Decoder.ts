@@ -3,8 +3,8 @@ const OUTPUT_SLICE = 4096;
 const LONG_ASCII_RUN = 64;
 /** The most arguments handed to one call of `String.fromCharCode`. */
 const APPLY_LIMIT = 16384;
-/** Below this many bytes a piece is decoded byte by byte: the native route costs more to set up. */
-const NATIVE_ROUTE_MIN = 24;
+/** Below this many bytes a test for ASCII costs more than decoding the bytes as UTF-8 anyway. */
+const ASCII_TEST_MIN = 64;
 const NON_ASCII = /[\u0080-\u00ff]/;
 
 /**
@@ -39,11 +39,14 @@ export class Utf8StreamDecoder {
       head = this.decodeByBytes(bytes, 0, start);
       if (this.bytesNeeded !== 0) return head + this.decodeByBytes(bytes, start, length);
     }
-    const cut = start + wholeCharactersLength(bytes, start);
-    if (cut - start < NATIVE_ROUTE_MIN) return head + this.decodeByBytes(bytes, start, length);
-    const latin1 = charsOf(bytes.subarray(start, cut));
+    // Most pieces end in ASCII, which needs no look for a cut character.
+    const cut = bytes[length - 1] < 0x80 ? length : start + wholeCharactersLength(bytes, start);
+    if (cut === start) return head + this.decodeByBytes(bytes, start, length);
+    // A view costs an allocation, which small pieces feel.
+    const latin1 = charsOf(start === 0 && cut === length ? bytes : bytes.subarray(start, cut));
     let text: string;
-    if (!NON_ASCII.test(latin1)) {
+    if (cut - start >= ASCII_TEST_MIN && !NON_ASCII.test(latin1)) {
+      // Pure ASCII, the usual case for a long run, is already its own text.
       text = latin1;
     } else {
       try {
