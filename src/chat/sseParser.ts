@@ -307,6 +307,8 @@ export class SseParser {
       from = lineEnd + 1;
       lineEnd = text.indexOf("\n", from);
     }
+    // Where a line is already known to begin with "data: ", found with the blank line before it.
+    let knownDataLine = -1;
     while (lineEnd >= 0) {
       // An empty line ends the frame. Where it does not follow a content line (at the start, or
       // right after a blank line) the frame in progress is empty, so ending it changes nothing.
@@ -315,7 +317,7 @@ export class SseParser {
         complete = events.length;
       } else if (!frameDone) {
         // readContentLine, written out: this runs for every line of the stream.
-        const payloadStart = dataPayloadStart(text, from);
+        const payloadStart = from === knownDataLine ? from + 6 : dataPayloadStart(text, from);
         let chunk: unknown = UNPARSED;
         if (payloadStart >= 0) {
           try {
@@ -326,16 +328,29 @@ export class SseParser {
         }
         if (chunk === UNPARSED) frameDone = readLineByRule(text, from, lineEnd, events);
         else collectEvents(chunk, events);
-        // A frame is most often one data line: take its blank line without another search.
-        const next = text.charCodeAt(lineEnd + 1);
-        if (next === LINE_FEED) {
+        // A frame is most often one data line: take its blank line without another search, and
+        // with it whether the next frame begins with a data line.
+        if (text.startsWith("\ndata: ", lineEnd + 1)) {
           if (frameDone) return this.finish(events);
           complete = events.length;
           lineEnd += 1;
-        } else if (next === CARRIAGE_RETURN && text.charCodeAt(lineEnd + 2) === LINE_FEED) {
+          knownDataLine = lineEnd + 1;
+        } else if (text.startsWith("\r\ndata: ", lineEnd + 1)) {
           if (frameDone) return this.finish(events);
           complete = events.length;
           lineEnd += 2;
+          knownDataLine = lineEnd + 1;
+        } else {
+          const next = text.charCodeAt(lineEnd + 1);
+          if (next === LINE_FEED) {
+            if (frameDone) return this.finish(events);
+            complete = events.length;
+            lineEnd += 1;
+          } else if (next === CARRIAGE_RETURN && text.charCodeAt(lineEnd + 2) === LINE_FEED) {
+            if (frameDone) return this.finish(events);
+            complete = events.length;
+            lineEnd += 2;
+          }
         }
       }
       from = lineEnd + 1;
