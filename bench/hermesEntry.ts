@@ -7,7 +7,7 @@ declare const gc: () => void;
 // Set by the runner when it bundles.
 declare const BENCH_ONLY: string;
 
-runCases({
+const met = runCases({
   name: "Hermes VM 0.12 (hermes -O, the bundle with classes lowered as Metro does)",
   // Whole milliseconds only, which is why the Hermes cases take tens of milliseconds at least.
   now: () => Date.now(),
@@ -17,3 +17,4 @@ runCases({
   only: BENCH_ONLY === "" ? undefined : BENCH_ONLY,
   floorGoals: { network: 1.5 },
 });
+print(met ? "\nAll goals met on Hermes." : "\nSome goals were missed on Hermes.");

@@ -424,6 +424,5 @@ export function runCases(engine: Engine): boolean {
     ]);
     engine.collectGarbage();
   }
-  engine.print(allMet ? "\nAll goals met." : "\nSome goals were missed.");
   return allMet;
 }

@@ -68,10 +68,10 @@ function main(): void {
   const onlyAt = args.indexOf("--only");
   const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
   const nodeMet = hermesOnly || runCases({ ...nodeEngine(), only });
-  if (!hermesOnly) console.log("");
+  if (!hermesOnly)
+    console.log(`\n${nodeMet ? "All goals met" : "Some goals were missed"} on Node.\n`);
   const hermesRan = runHermes(only ?? "");
   if (!hermesRan) console.log("\nThe Hermes run failed.");
-  if (!nodeMet) console.log("\nSome goals were missed on Node.");
 }
 
 main();
