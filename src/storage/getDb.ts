@@ -1,5 +1,5 @@
 import type { Database } from "./database";
-import { migrate } from "./migrations";
+import { checkSchemaVersion, migrate } from "./migrations";
 import { openDatabaseFile } from "./openDatabase";
 
 /**
@@ -11,6 +11,10 @@ export function createDbGetter(open: () => Promise<Database>): () => Promise<Dat
   let result: Promise<Database> | undefined;
   return () => {
     result ??= open().then(async (db) => {
+      // A file this build cannot read is refused before the first write:
+      // switching the journal mode already rewrites the file's header.
+      await checkSchemaVersion(db);
+      await db.exec("PRAGMA journal_mode = WAL;");
       await migrate(db);
       return db;
     });
