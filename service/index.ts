@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { setTimeout as delay } from "node:timers/promises";
 import { URL } from "node:url";
 
 import type { Limits } from "./accounts";
@@ -86,10 +87,8 @@ function paymentHost(host: string): string {
 // Pacing and slow-answer timers never keep the process alive on their own: a
 // client that hung up, or a test that finished, leaves nothing to wait for.
 function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (ms <= 0) setImmediate(resolve);
-    else setTimeout(resolve, ms).unref();
-  });
+  if (ms <= 0) return new Promise((resolve) => setImmediate(resolve));
+  return delay(ms, undefined, { ref: false });
 }
 
 function closeServer(server: Server): Promise<void> {
