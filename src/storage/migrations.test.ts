@@ -28,7 +28,14 @@ describe("migrate", () => {
       .all()
       .map((r) => (r as { name: string }).name);
     expect(tables).toEqual(
-      expect.arrayContaining(["chats", "messages", "kv", "messages_chat_created"]),
+      expect.arrayContaining([
+        "chats",
+        "messages",
+        "kv",
+        "messages_chat_created",
+        "messages_streaming",
+        "chats_updated",
+      ]),
     );
     first.close();
 

@@ -1,5 +1,9 @@
 import type { Database } from "./database";
 
+/**
+ * The schema scripts in order; `user_version` counts those applied. Append only:
+ * a script that has shipped never changes, since phones have already run it.
+ */
 export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS chats (
   id TEXT PRIMARY KEY NOT NULL,
@@ -24,6 +28,12 @@ CREATE TABLE IF NOT EXISTS kv (
   key TEXT PRIMARY KEY NOT NULL,
   value TEXT NOT NULL
 );`,
+  // Start-up looks for answers left "streaming" and lists every chat by its last
+  // change; without these both read the whole history. The partial index holds
+  // only the few streaming rows, and its WHERE must stay the very term that
+  // recoverInterruptedMessages writes, or the planner cannot use it.
+  `CREATE INDEX IF NOT EXISTS messages_streaming ON messages(status) WHERE status = 'streaming';
+CREATE INDEX IF NOT EXISTS chats_updated ON chats(updated_at);`,
 ];
 
 /**
