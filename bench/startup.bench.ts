@@ -2,8 +2,8 @@
  * Start-up against a long history: the opening and migration of the database,
  * `recoverInterruptedMessages` and `listChats`, on 1,000 chats of 100 messages
  * each beside the same 1,000 chats with one message each, through the app's own
- * storage code over better-sqlite3. Run once at the first schema (before the
- * start-up indexes) and once at the current one, each side by side in one run;
+ * storage code over better-sqlite3. Run once at the schema before the start-up
+ * indexes and once at the current one, each side by side in one run;
  * the ratio is the median of per-round ratios. Ends with the query plan of every
  * statement of the repository. Run: npx tsx bench/startup.bench.ts
  *
@@ -31,7 +31,10 @@ const ROUNDS = 15;
 const RATIO_GOAL = 1.2;
 const RECOVERY_GOAL_MS = 1;
 
-const FIRST_SCHEMA = MIGRATIONS.slice(0, 1);
+// The schema just before the start-up indexes: every migration step before theirs.
+const INDEX_STEP = MIGRATIONS.findIndex((script) => script.includes(" messages_streaming "));
+if (INDEX_STEP < 0) throw new Error("no migration creates the start-up indexes");
+const BEFORE_INDEXES = MIGRATIONS.slice(0, INDEX_STEP);
 const START_UP_SQL = new Set([
   "SELECT id FROM messages WHERE status = 'streaming'",
   "UPDATE messages SET status = 'stopped' WHERE status = 'streaming'",
@@ -76,7 +79,7 @@ interface History {
 async function buildHistory(dir: string, name: string, perChat: number): Promise<History> {
   const file = join(dir, `${name}.db`);
   const db = openNodeDatabase(file);
-  await migrate(db, FIRST_SCHEMA);
+  await migrate(db, BEFORE_INDEXES);
   const next = random(perChat);
   const insertChat = db.raw.prepare(
     "INSERT INTO chats (id, title, model, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
@@ -229,6 +232,7 @@ async function repositoryStatements(): Promise<NodeDatabase["statements"]> {
     error: null,
     images: [],
     attachments: {},
+    costByn: 0.01,
   });
   await repo.deleteMessage("a");
   await repo.recoverInterruptedMessages();
@@ -241,11 +245,11 @@ async function repositoryStatements(): Promise<NodeDatabase["statements"]> {
 
 async function printPlans() {
   const before = openNodeDatabase();
-  await migrate(before, FIRST_SCHEMA);
+  await migrate(before, BEFORE_INDEXES);
   const after = openNodeDatabase();
   await migrate(after);
   console.log("\n### EXPLAIN QUERY PLAN of every repository statement (* = start-up)\n");
-  console.log("| statement | first schema | current schema |");
+  console.log(`| statement | schema ${BEFORE_INDEXES.length} | schema ${MIGRATIONS.length} |`);
   console.log("|---|---|---|");
   for (const { sql, params } of await repositoryStatements()) {
     const mark = START_UP_SQL.has(sql) ? "* " : "";
@@ -273,10 +277,10 @@ async function main() {
     console.log(`built both histories in ${((performance.now() - built) / 1000).toFixed(1)} s`);
 
     printMeasured(
-      "first schema, without the start-up indexes",
+      `schema ${BEFORE_INDEXES.length}, before the start-up indexes`,
       long,
       short,
-      await measure(long, short, FIRST_SCHEMA),
+      await measure(long, short, BEFORE_INDEXES),
     );
 
     // The first start of a build with the indexes creates them once.
@@ -295,7 +299,7 @@ async function main() {
     );
 
     printMeasured(
-      "current schema, with the start-up indexes",
+      `schema ${MIGRATIONS.length}, with the start-up indexes`,
       long,
       short,
       await measure(long, short, MIGRATIONS),

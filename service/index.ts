@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { setTimeout as delay } from "node:timers/promises";
 import { URL } from "node:url";
 
 import type { Limits } from "./accounts";
@@ -89,8 +88,11 @@ function paymentHost(host: string): string {
 // Pacing and slow-answer timers never keep the process alive on their own: a
 // client that hung up, or a test that finished, leaves nothing to wait for.
 function wait(ms: number): Promise<void> {
-  if (ms <= 0) return new Promise((resolve) => setImmediate(resolve));
-  return delay(ms, undefined, { ref: false });
+  return new Promise((resolve) => {
+    if (ms <= 0) setImmediate(resolve);
+    // A Node Timeout; typed as a number where React Native's timer types are in scope.
+    else (setTimeout(resolve, ms) as unknown as { unref(): void }).unref();
+  });
 }
 
 function closeServer(server: Server): Promise<void> {

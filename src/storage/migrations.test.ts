@@ -3,11 +3,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import BetterSqlite3 from "better-sqlite3";
+
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { createDbGetter } from "./getDb";
 import { kvGet, kvSet } from "./keyValue";
-import BetterSqlite3 from "better-sqlite3";
-
 import { DatabaseVersionError, MIGRATIONS, migrate } from "./migrations";
 
 describe("migrate", () => {
