@@ -56,3 +56,6 @@ export const lightPalette: Palette = {
 export function paletteFor(scheme: string | null | undefined): Palette {
   return scheme === "light" ? lightPalette : darkPalette;
 }
+
+/** Black at 45 %, behind modal dialogs in both schemes; not a palette role. */
+export const BACKDROP_COLOR = "rgba(0, 0, 0, 0.45)";
