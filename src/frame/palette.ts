@@ -57,5 +57,5 @@ export function paletteFor(scheme: string | null | undefined): Palette {
   return scheme === "light" ? lightPalette : darkPalette;
 }
 
-/** Black at 45 %, behind modal dialogs in both schemes; not a palette role. */
-export const BACKDROP_COLOR = "rgba(0, 0, 0, 0.45)";
+/** The dimming behind sheets and dialogs: black at 45 % in both schemes. */
+export const SCRIM_COLOR = "rgba(0, 0, 0, 0.45)";

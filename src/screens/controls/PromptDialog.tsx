@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { BACKDROP_COLOR, type Palette } from "../../frame/palette";
+import { SCRIM_COLOR, type Palette } from "../../frame/palette";
 
 /** The most characters the field takes. */
 export const PROMPT_MAX_LENGTH = 120;
@@ -111,7 +111,7 @@ function promptStyles(palette: Palette) {
   return StyleSheet.create({
     backdrop: {
       flex: 1,
-      backgroundColor: BACKDROP_COLOR,
+      backgroundColor: SCRIM_COLOR,
       alignItems: "center",
       justifyContent: "center",
       padding: 24,
