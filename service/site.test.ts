@@ -146,6 +146,14 @@ describe("login page for the web build", () => {
     expect(key).toMatch(KEY_PATTERN);
     expect((await get(`${service().apiBase}/zelvo/balance`, key)).json().balanceByn).toBe(10);
     expect(page.text).not.toContain("talvio://");
+    // Isolated like the web app's pages, so the popup keeps its opener.
+    expect(page.headers["cross-origin-opener-policy"]).toBe("same-origin");
+    expect(page.headers["cross-origin-embedder-policy"]).toBe("require-corp");
+  });
+
+  it("leaves the phone's page as it was: no isolation headers", async () => {
+    const page = await get(`${service().siteBase}/app-auth/?state=${STATE}`);
+    expect(page.headers["cross-origin-opener-policy"]).toBeUndefined();
   });
 
   it.each([

@@ -58,6 +58,10 @@ export function handleAppAuth(url: URL, res: ServerResponse, ctx: ServiceContext
   }
   const key = ctx.book.issueKey();
   const returnLink = `${back}?state=${encodeURIComponent(state)}&key=${encodeURIComponent(key)}`;
+  // The web app's pages are cross-origin isolated; a login popup that left their
+  // isolation for this page would lose its opener and could never report back.
+  const headers =
+    back === APP_RETURN_URL ? PAGE_HEADERS : { ...PAGE_HEADERS, ...WEB_RETURN_HEADERS };
   sendText(
     res,
     200,
@@ -69,7 +73,7 @@ export function handleAppAuth(url: URL, res: ServerResponse, ctx: ServiceContext
 <p><a class="button" id="open-app" href="${escapeHtml(returnLink)}">Войти в приложение</a></p>
 <p class="muted">Ключ выдан только для этого входа и хранится только в приложении.</p>`,
     ),
-    PAGE_HEADERS,
+    headers,
   );
 }
 
@@ -95,6 +99,11 @@ export function handlePaymentReturn(url: URL, res: ServerResponse): void {
     PAGE_HEADERS,
   );
 }
+
+const WEB_RETURN_HEADERS = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
 
 const SITE_PATHS = new Set(["/app-auth", "/app-auth/", "/app/android.json", "/payment/return"]);
 
