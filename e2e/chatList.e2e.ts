@@ -30,8 +30,11 @@ async function newPage(colorScheme: "light" | "dark" = "light"): Promise<Page> {
 }
 
 const menuButton = (page: Page) => page.getByRole("button", { name: "Меню", exact: true });
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(ARTIFACTS, `chat-list-${name}.png`) });
+/** A screenshot once the modal layers have finished fading in or out. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(ARTIFACTS, `chat-list-${name}.png`) });
+}
 
 /** Holds the mouse down on an element as a long press, then lets go. */
 async function pressAndHold(target: Locator) {
@@ -210,4 +213,52 @@ describe("chats in the list", () => {
     await row("Мой новый чат").waitFor();
     expect(await order()).toEqual(["Мой новый чат", "Письмо арендодателю"]);
   });
+});
+
+describe("how the screens look", () => {
+  let context: BrowserContext;
+  afterEach(() => context?.close());
+
+  it.each(["light", "dark"] as const)(
+    "in the %s scheme: the list with chats, its sheet and rename dialog, the menu and the login screen",
+    async (scheme) => {
+      const page = await newPage(scheme);
+      context = page.context();
+      await seedChats(page, [
+        ["Как выбрать велосипед для города и не переплатить за лишнее", 60 * 24 * 40],
+        ["Рецепт драников", 60 * 24 * 2],
+        ["Перевод письма на английский", 60 * 20],
+        ["Идеи подарка на день рождения", 45],
+        ["Код на TypeScript ...", 3],
+      ]);
+      await page.goto(appUrl());
+      await page.getByText("Рецепт драников").waitFor();
+      await page.goto(at("login"));
+      await page.getByText(/^Вход через сайт /).waitFor();
+      await shot(page, `login-${scheme}`);
+
+      await page.goto(appUrl());
+      await logInFromMenu(page);
+      await page.getByText("10.00 BYN", { exact: true }).waitFor();
+      await page.getByText("Вы вошли. Доступны все модели.").waitFor({ state: "detached" });
+      await shot(page, `menu-${scheme}`);
+      await page.goBack();
+      await page.getByText("Рецепт драников").waitFor();
+      await shot(page, `list-${scheme}`);
+
+      await pressAndHold(page.getByText("Рецепт драников"));
+      await page.getByRole("button", { name: "Переименовать" }).waitFor();
+      await shot(page, `sheet-${scheme}`);
+      await page.getByRole("button", { name: "Переименовать" }).click();
+      await page.getByLabel("Название чата").waitFor();
+      await shot(page, `rename-${scheme}`);
+      await page.getByRole("button", { name: "Отмена", exact: true }).last().click();
+      await page.getByLabel("Название чата").waitFor({ state: "detached" });
+      await page.waitForTimeout(600);
+      await pressAndHold(page.getByText("Рецепт драников"));
+      await page.getByRole("button", { name: "Удалить", exact: true }).click();
+      await page.getByText("Удалить чат?").waitFor();
+      await shot(page, `delete-${scheme}`);
+    },
+  );
 });

@@ -78,7 +78,13 @@ export function MenuScreen() {
       )}
       {isLoggedIn ? (
         <View style={styles.card}>
-          <MenuRow label="Выйти" color={palette.danger} styles={styles} onPress={confirmLogout} />
+          <MenuRow
+            label="Выйти"
+            color={palette.danger}
+            styles={styles}
+            first
+            onPress={confirmLogout}
+          />
         </View>
       ) : null}
       <Text style={styles.closing}>
@@ -95,12 +101,15 @@ const MenuRow = memo(function MenuRow({
   detail,
   color,
   styles,
+  first = false,
   onPress,
 }: {
   label: string;
   detail?: string;
   color: string;
   styles: MenuStyles;
+  /** The card's top row: no line above it. */
+  first?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -108,7 +117,7 @@ const MenuRow = memo(function MenuRow({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, first && styles.firstRow, pressed && styles.pressed]}
     >
       <Text style={[styles.rowLabel, { color }]}>{label}</Text>
       {detail ? <Text style={styles.rowDetail}>{detail}</Text> : null}
@@ -149,6 +158,7 @@ function menuStyles(palette: Palette) {
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: palette.border,
     },
+    firstRow: { borderTopWidth: 0 },
     pressed: { backgroundColor: palette.surfaceAlt },
     rowLabel: { fontSize: 16, fontWeight: "600" },
     rowDetail: { fontSize: 13, color: palette.textMuted, marginTop: 2 },
