@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState, type RefObject } from "react";
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { SCRIM_COLOR, type Palette } from "../../frame/palette";
@@ -25,6 +25,9 @@ export const PromptDialog = memo(function PromptDialog({
   onSubmit,
 }: PromptDialogProps) {
   const styles = useMemo(() => promptStyles(palette), [palette]);
+  const field = useRef<TextInput>(null);
+  // autoFocus alone does not always bring up the keyboard in an Android modal.
+  const focusField = useCallback(() => field.current?.focus(), []);
   return (
     <Modal
       visible={visible}
@@ -32,11 +35,13 @@ export const PromptDialog = memo(function PromptDialog({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      onShow={focusField}
     >
       {/* Mounted only while shown, so every opening starts from the initial value. */}
       {visible ? (
         <View style={styles.backdrop}>
           <PromptCard
+            field={field}
             title={title}
             initialValue={initialValue}
             palette={palette}
@@ -53,13 +58,17 @@ export const PromptDialog = memo(function PromptDialog({
 type PromptStyles = ReturnType<typeof promptStyles>;
 
 function PromptCard({
+  field,
   title,
   initialValue,
   palette,
   styles,
   onClose,
   onSubmit,
-}: Omit<PromptDialogProps, "visible"> & { styles: PromptStyles }) {
+}: Omit<PromptDialogProps, "visible"> & {
+  field: RefObject<TextInput | null>;
+  styles: PromptStyles;
+}) {
   const [text, setText] = useState(initialValue);
   // The owner is not waited for: the dialog closes as soon as the text is handed over.
   const save = useCallback(() => {
@@ -73,6 +82,7 @@ function PromptCard({
         {title}
       </Text>
       <TextInput
+        ref={field}
         value={text}
         onChangeText={setText}
         accessibilityLabel={title}
