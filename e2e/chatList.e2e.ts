@@ -36,12 +36,28 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(ARTIFACTS, `chat-list-${name}.png`) });
 }
 
-/** Holds the mouse down on an element as a long press, then lets go. */
+/**
+ * Holds the mouse down on a row as a long press and lets go, until its sheet shows. A dialog that
+ * is still fading out takes the mouse for a moment, so the press waits for it to go first.
+ */
 async function pressAndHold(target: Locator) {
-  await target.hover();
-  await target.page().mouse.down();
-  await target.page().waitForTimeout(900);
-  await target.page().mouse.up();
+  const page = target.page();
+  const sheet = page.getByRole("button", { name: "Переименовать" });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0);
+    await target.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    if (
+      await sheet.waitFor({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+  throw new Error("the long press opened no sheet");
 }
 
 /** Logs in from the menu through the site's page, as a new user would. */
