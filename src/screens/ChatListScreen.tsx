@@ -12,6 +12,7 @@ import { deleteChatFiles } from "../storage/chatFiles";
 import type { Chat } from "../storage/chatRepository";
 import { formatChatTime } from "./chatTime";
 import { PromptDialog } from "./controls/PromptDialog";
+import { SearchIcon } from "./controls/SearchIcon";
 import { Sheet, type SheetOption } from "./controls/Sheet";
 
 const ROW_HINT = "Долгое нажатие — переименовать или удалить";
@@ -66,6 +67,7 @@ export function ChatListScreen({
   );
   const openNewChat = useCallback(() => openChat("new"), [openChat]);
   const openMenu = useCallback(() => router.push("/menu"), []);
+  const openSearch = useCallback(() => router.push("/search"), []);
   const closeSheet = useCallback(() => setSheetChat(null), []);
   const closeDialog = useCallback(() => setEditedChat(null), []);
 
@@ -114,11 +116,13 @@ export function ChatListScreen({
     () => (
       <HeaderButtons
         label={`${isLoggedIn ? formatByn(balance) : "Войти"}  ☰`}
+        palette={palette}
         styles={styles}
         onMenu={openMenu}
+        onSearch={openSearch}
       />
     ),
-    [isLoggedIn, balance, styles, openMenu],
+    [isLoggedIn, balance, palette, styles, openMenu, openSearch],
   );
 
   const renderItem = useCallback<ListRenderItem<Chat>>(
@@ -182,15 +186,28 @@ type ListStyles = ReturnType<typeof listStyles>;
 /** The header's right edge; a row, so other buttons can sit left of the menu button. */
 const HeaderButtons = memo(function HeaderButtons({
   label,
+  palette,
   styles,
   onMenu,
+  onSearch,
 }: {
   label: string;
+  palette: Palette;
   styles: ListStyles;
   onMenu: () => void;
+  onSearch: () => void;
 }) {
   return (
     <View style={styles.headerButtons}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Поиск"
+        onPress={onSearch}
+        hitSlop={8}
+        style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
+      >
+        <SearchIcon color={palette.onPrimary} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Меню"

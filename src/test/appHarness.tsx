@@ -60,7 +60,7 @@ const METRICS = {
 };
 
 type Screen = () => ReactElement | null;
-type RouteName = "index" | "chat/[id]" | "models" | "menu" | "top-up" | "login" | "auth";
+type RouteName = keyof typeof ROUTE_TITLES;
 
 function stubScreen(name: string): Screen {
   return function Stub() {
