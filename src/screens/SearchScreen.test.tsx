@@ -86,12 +86,12 @@ describe("SearchScreen", () => {
     ]);
     const marked = screen.getAllByText(/^борщ$/i);
     expect(marked.map((t) => t.props.children)).toEqual(["Борщ", "борщ", "борщ"]);
-    for (const match of marked) {
-      expect(StyleSheet.flatten(match.props.style)).toMatchObject({
-        fontWeight: "700",
-        color: lightPalette.text,
-      });
-    }
+    // In the bold title the match is marked by colour; in a muted snippet by weight and colour.
+    expect(marked.map((match) => StyleSheet.flatten(match.props.style))).toEqual([
+      expect.objectContaining({ fontWeight: "700", color: lightPalette.link }),
+      expect.objectContaining({ fontWeight: "700", color: lightPalette.text }),
+      expect.objectContaining({ fontWeight: "700", color: lightPalette.text }),
+    ]);
 
     fireEvent.press(screen.getByText("Поездка"));
     expect(router.push).toHaveBeenCalledWith({ pathname: "/chat/[id]", params: { id: "trip" } });

@@ -9,6 +9,7 @@ import {
   TextInput,
   View,
   type ListRenderItem,
+  type TextStyle,
 } from "react-native";
 
 import type { Palette } from "../frame/palette";
@@ -129,22 +130,26 @@ const ResultRow = memo(function ResultRow({ result, styles, onOpen }: ResultRowP
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text numberOfLines={1} style={styles.title}>
-        {result.inTitle ? <Marked snippet={result.snippet} styles={styles} /> : result.title}
+        {result.inTitle ? (
+          <Marked snippet={result.snippet} markStyle={styles.titleMatch} />
+        ) : (
+          result.title
+        )}
       </Text>
       {result.inTitle ? null : (
         <Text numberOfLines={2} style={styles.snippet}>
-          <Marked snippet={result.snippet} styles={styles} />
+          <Marked snippet={result.snippet} markStyle={styles.match} />
         </Text>
       )}
     </Pressable>
   );
 });
 
-function Marked({ snippet, styles }: { snippet: Snippet; styles: SearchStyles }) {
+function Marked({ snippet, markStyle }: { snippet: Snippet; markStyle: TextStyle }) {
   return (
     <>
       {snippet.before}
-      {snippet.match !== "" ? <Text style={styles.match}>{snippet.match}</Text> : null}
+      {snippet.match !== "" ? <Text style={markStyle}>{snippet.match}</Text> : null}
       {snippet.after}
     </>
   );
@@ -196,5 +201,7 @@ function searchStyles(palette: Palette) {
     title: { fontSize: 16, fontWeight: "600", color: palette.text },
     snippet: { fontSize: 14, lineHeight: 20, color: palette.textMuted },
     match: { fontWeight: "700", color: palette.text },
+    // The title is bold already: its match stands out by colour.
+    titleMatch: { fontWeight: "700", color: palette.link },
   });
 }
