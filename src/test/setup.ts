@@ -28,3 +28,13 @@ jest.mock("expo-audio", () => {
     setAudioModeAsync: async () => {},
   };
 });
+
+// expo-media-library has no Node implementation. The gallery grants access and
+// takes every picture; tests change either through jest.requireMock.
+jest.mock("expo-media-library", () => {
+  const granted = { granted: true, status: "granted", canAskAgain: true, expires: "never" };
+  return {
+    requestPermissionsAsync: jest.fn(async () => granted),
+    Asset: { create: jest.fn(async (uri: string) => ({ id: `asset:${uri}` })) },
+  };
+});
