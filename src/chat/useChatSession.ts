@@ -38,6 +38,8 @@ export interface ChatSessionDeps {
   persistPhoto?: (chatId: string, photo: PendingPhoto) => PersistedPhoto;
   stream?: StreamFn;
   image?: ImageFn;
+  /** The clock that paces redraws and saves of a growing answer. */
+  now?: () => number;
 }
 
 export interface ChatSession {
@@ -127,6 +129,7 @@ export function useChatSession(
             readPhoto: deps.readPhoto ?? readPhotoDataUrl,
             stream: deps.stream,
             image: deps.image,
+            now: deps.now,
           })
         : null,
     [repo, deps],
