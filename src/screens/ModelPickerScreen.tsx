@@ -1,18 +1,11 @@
 import { router } from "expo-router";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  SectionList,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
 
 import type { CatalogModel } from "../api/catalog";
 import { FREE_MODEL } from "../api/config";
 import { lastModel, rememberModel } from "../chat/lastModel";
+import { showAlert } from "../frame/alert";
 import { useAppState } from "../frame/appState";
 import type { Palette } from "../frame/palette";
 import { usePalette } from "../frame/usePalette";
@@ -60,7 +53,7 @@ export function ModelPickerScreen({ chatId }: { chatId: string }) {
     async (model: CatalogModel) => {
       if (leaving.current) return;
       if (!choiceAllowed(model, isLoggedIn)) {
-        Alert.alert(LOGIN_NEEDED_TITLE, lockedModelText(model.title), [
+        showAlert(LOGIN_NEEDED_TITLE, lockedModelText(model.title), [
           { text: "Отмена", style: "cancel" },
           { text: "Войти", onPress: () => router.replace("/login") },
         ]);
