@@ -147,6 +147,17 @@ describe("sending", () => {
     expect(chat.app.calls.refreshBalance).toBe(1);
   });
 
+  it("keeps what the user typed while the turn was being checked", async () => {
+    const chat = await loggedIn(DEEPSEEK.id);
+    typeText("Первый вопрос");
+    fireEvent.press(button("Отправить"));
+    typeText("Следующий вопрос");
+    await settle();
+
+    expect(chat.completions.turns).toHaveLength(1);
+    expect(input().props.value).toBe("Следующий вопрос");
+  });
+
   it("keeps the text and the attachments of a refused turn", async () => {
     const chat = await loggedIn(GPT.id);
     await press("Прикрепить фото или документ");

@@ -196,10 +196,14 @@ export function ChatScreen({
   );
 
   const sendTurn = useCallback(async () => {
+    const sentText = input;
+    const sentAttachments = pending;
     try {
-      if (await send(input.trim(), pending)) {
-        setInput("");
-        setPending([]);
+      if (await send(sentText.trim(), sentAttachments)) {
+        // Only what went out is cleared: an edit made while the turn was being
+        // checked belongs to the next message.
+        setInput((current) => (current === sentText ? "" : current));
+        setPending((current) => current.filter((item) => !sentAttachments.includes(item)));
       }
     } catch (error) {
       // A photo that could not be copied into the chat: nothing was sent.
