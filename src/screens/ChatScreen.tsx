@@ -355,7 +355,7 @@ function chatStyles(palette: Palette) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: palette.background },
     list: { flex: 1 },
-    listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+    listContent: { paddingVertical: 8 },
     empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
     emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
     emptyText: { color: palette.textMuted, fontSize: 14, lineHeight: 20, textAlign: "center" },
