@@ -121,6 +121,24 @@ describe("the empty chat", () => {
   });
 });
 
+describe("the composer's place", () => {
+  it("sits on the keyboard while it is shown", async () => {
+    const chat = await loggedIn(DEEPSEEK.id);
+    // The view the screen wraps its composer in.
+    const area = () =>
+      StyleSheet.flatten(
+        screen.UNSAFE_getByProps({ placeholder: "Сообщение…", sending: false }).parent?.props.style,
+      ).paddingBottom;
+    const resting = area();
+    expect(resting).toBeGreaterThanOrEqual(0);
+
+    chat.keyboard.show(320);
+    expect(area()).toBe(320);
+    chat.keyboard.hide();
+    expect(area()).toBe(resting);
+  });
+});
+
 describe("sending", () => {
   it("starts a turn, clears the composer and shows the chat's title and id", async () => {
     const chat = await loggedIn(DEEPSEEK.id);
@@ -270,6 +288,9 @@ describe("attachments", () => {
     ).toBeTruthy();
     expect(screen.getByText("PDF, Word, Excel, PowerPoint, текст, код — до 50 МБ")).toBeTruthy();
 
+    expect(screen.getByRole("button", { name: /^Фото из галереи/ })).toBeDisabled();
+    expect(screen.getByRole("button", { name: /^Снять на камеру/ })).toBeDisabled();
+    expect(screen.getByRole("button", { name: /^Документ/ })).not.toBeDisabled();
     fireEvent.press(screen.getByText("Фото из галереи"));
     fireEvent.press(screen.getByText("Снять на камеру"));
     await settle();
@@ -337,6 +358,20 @@ describe("attachments", () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "Убрать вложение" })).toHaveLength(1);
     expect(input().props.value).toBe("Текст");
+  });
+
+  it("keeps the text and the photo when the photo cannot be copied into the chat", async () => {
+    const chat = await loggedIn(GPT.id);
+    await press("Прикрепить фото или документ");
+    await press("Фото из галереи");
+    chat.pickers.photoCopyFails = true;
+
+    await sendText(chat, "Что на фото?").catch(() => null);
+
+    expect(screen.getByText("Не удалось прикрепить файл.")).toBeTruthy();
+    expect(input().props.value).toBe("Что на фото?");
+    expect(screen.getAllByRole("button", { name: "Убрать вложение" })).toHaveLength(1);
+    expect(chat.completions.turns).toHaveLength(0);
   });
 
   it("drops nothing when the picker is cancelled", async () => {

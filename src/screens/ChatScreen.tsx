@@ -58,7 +58,7 @@ import { Banner } from "./controls/Banner";
 import { Composer } from "./controls/Composer";
 import { MessageBubble } from "./controls/MessageBubble";
 import { Sheet, type SheetOption } from "./controls/Sheet";
-import { useKeyboardInset } from "./controls/useKeyboardInset";
+import { useKeyboardInset, type KeyboardInsetDeps } from "./controls/useKeyboardInset";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -67,6 +67,7 @@ export interface ChatScreenDeps {
   pickPhoto?: (source: PhotoSource) => Promise<PendingAttachment | null>;
   pickDocument?: (apiKey: string | null) => Promise<PendingAttachment | null>;
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
+  keyboard?: KeyboardInsetDeps;
 }
 
 const PHONE_DEPS: ChatScreenDeps = {};
@@ -112,7 +113,7 @@ export function ChatScreen({
   const styles = useMemo(() => chatStyles(palette), [palette]);
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const keyboardInset = useKeyboardInset();
+  const keyboardInset = useKeyboardInset(deps.keyboard);
   const { apiKey, isLoggedIn, showNotice } = useAppState();
 
   const onChatCreated = useCallback((id: string) => router.setParams({ id }), []);

@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { Text, type KeyboardEvent } from "react-native";
 
 import type { Catalog } from "../api/catalog";
 import {
@@ -14,6 +14,7 @@ import type { PhotoDevice } from "../chat/photoPicker";
 import type { Transcribe } from "../chat/voiceInput";
 import type { VoiceRecorder } from "../chat/voiceRecorder";
 import { ChatScreen, type ChatScreenDeps } from "../screens/ChatScreen";
+import type { KeyboardInsetDeps } from "../screens/controls/useKeyboardInset";
 import { ModelPickerScreen } from "../screens/ModelPickerScreen";
 import type { Message } from "../storage/chatRepository";
 import { scriptedStream } from "./scriptedStream";
@@ -69,6 +70,26 @@ function fakeVoice(clock: { now: number }) {
   };
 }
 
+/** The on-screen keyboard of a phone 800 points high. */
+function fakeKeyboard() {
+  const listeners = new Map<string, (event: KeyboardEvent) => void>();
+  const deps: KeyboardInsetDeps = {
+    addListener: (event, listener) => {
+      listeners.set(event, listener);
+      return { remove: () => void listeners.delete(event) };
+    },
+    screenHeight: () => 800,
+  };
+  const show = (height: number) =>
+    act(() =>
+      listeners.get("keyboardDidShow")?.({
+        endCoordinates: { height, screenY: 800 - height, screenX: 0, width: 400 },
+      } as KeyboardEvent),
+    );
+  const hide = () => act(() => listeners.get("keyboardDidHide")?.({} as KeyboardEvent));
+  return { deps, show, hide };
+}
+
 /** The gallery, the camera and the document picker, each answering what the test set. */
 function fakePickers() {
   const pickers = {
@@ -77,6 +98,7 @@ function fakePickers() {
     nextDocument: { name: "заметки.txt", size: 120 } as { name: string; size: number } | null,
     extracted: { text: "Текст документа", isTruncated: false } as ExtractedText,
     pickedPhotoSources: [] as string[],
+    photoCopyFails: false,
   };
   const device: PhotoDevice = {
     requestCameraAccess: async () => pickers.cameraAllowed,
@@ -129,6 +151,7 @@ export async function showChat(options: ShowChatOptions = {}) {
   const { pickers, choose } = fakePickers();
   let ids = 0;
   const persisted: string[] = [];
+  const keyboard = fakeKeyboard();
   const deps: ChatScreenDeps = {
     session: {
       newId: () => `id-${++ids}`,
@@ -137,6 +160,7 @@ export async function showChat(options: ShowChatOptions = {}) {
       saveImage: (chatId) => `file:///doc/chats/${chatId}/picture.png`,
       readPhoto: async (uri) => `data:image/jpeg;base64,${uri.length}`,
       persistPhoto: (chatId, photo): PersistedPhoto => {
+        if (pickers.photoCopyFails) throw new Error("ENOSPC: no space left on device");
         persisted.push(photo.localUri);
         return {
           uri: `file:///doc/chats/${chatId}/p${persisted.length}.jpg`,
@@ -146,6 +170,7 @@ export async function showChat(options: ShowChatOptions = {}) {
       now: () => clock.now,
     },
     voice: voice.deps,
+    keyboard: keyboard.deps,
     ...choose,
   };
 
@@ -184,6 +209,7 @@ export async function showChat(options: ShowChatOptions = {}) {
     voice,
     pickers,
     persisted,
+    keyboard,
     pathname: () => shown.getPathname(),
     /** The title of the chat screen's header. */
     headerTitle: () => headerTitles()[0],
