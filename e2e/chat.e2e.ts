@@ -14,7 +14,6 @@ let context: BrowserContext;
 let page: Page;
 
 const ARTIFACTS = join(__dirname, "..", "artifacts");
-const url = (path: string) => new URL(path, stand.appUrl).toString();
 
 beforeAll(async () => {
   stand = await startStand({ paceMs: 40 });
@@ -36,8 +35,10 @@ afterEach(async () => {
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 const composer = (placeholder = "Сообщение…") => page.getByPlaceholder(placeholder);
 
+/** Opens a new chat from the chat list, as a user does. */
 async function openNewChat() {
-  await page.goto(url("chat/new"));
+  if (new URL(page.url()).pathname !== "/") await page.goto(stand.appUrl);
+  await button("＋ Новый чат").click();
   await page.getByText("Задайте вопрос, прикрепите фото или документ.").waitFor();
 }
 
@@ -67,22 +68,22 @@ function listScrollTop(): Promise<number> {
   });
 }
 
-/** Logs in as a user does: the site's login page hands the app its key by the return link. */
+/** Logs in from the menu through the site's sign-in page, as a new user does. */
 async function logIn() {
-  await page.goto(url("chat/new"));
-  await page.getByText("Задайте вопрос, прикрепите фото или документ.").waitFor();
-  const state = "ab".repeat(32);
-  // The pending attempt the app's login button records before it opens the site.
-  await page.evaluate(
-    (pending) => localStorage.setItem("talvio.secure.auth.pending", pending),
-    JSON.stringify([{ state, createdAt: Date.now() }]),
-  );
-  await page.goto(url(`app-auth/?state=${state}`));
-  const link = await page.locator("#open-app").getAttribute("href");
-  expect(link).toMatch(/^talvio:\/\/auth\?state=/);
-  await page.goto(url(`auth${link!.slice("talvio://auth".length)}`));
-  await page.waitForFunction(() => localStorage.getItem("talvio.secure.auth.apiKey"));
-  await page.waitForURL(stand.appUrl);
+  await page.goto(stand.appUrl);
+  await button("Меню").click();
+  await page.getByText("Вы не вошли").waitFor();
+  await button("Войти").click();
+  await page.getByText(/^Вход через сайт /).waitFor();
+  const popupOpened = page.waitForEvent("popup");
+  await button("Войти").click();
+  const popup = await popupOpened;
+  // The site's page sends the key back to the app, which closes the popup.
+  const closed = popup.waitForEvent("close");
+  await popup.getByText("Войти в приложение").click();
+  await closed;
+  await page.getByText("Вы вошли. Доступны все модели.").waitFor();
+  await page.goto(stand.appUrl);
 }
 
 async function chooseModel(title: string) {
