@@ -28,3 +28,21 @@ jest.mock("expo-audio", () => {
     setAudioModeAsync: async () => {},
   };
 });
+
+// react-native-webview draws a native view. This stand-in draws nothing of the page: it keeps
+// the props it was last given and the calls made through its ref, so tests can play the view's
+// part (ask before a navigation, report a load start) and check its settings.
+jest.mock("react-native-webview", () => {
+  const React = jest.requireActual<typeof import("react")>("react");
+  const { View } = jest.requireActual<typeof import("react-native")>("react-native");
+  const state = {
+    props: null as Record<string, unknown> | null,
+    stopLoading: jest.fn(),
+  };
+  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref) {
+    state.props = props;
+    React.useImperativeHandle(ref, () => ({ stopLoading: state.stopLoading }));
+    return React.createElement(View, { testID: "web-view" });
+  });
+  return { __esModule: true, default: WebView, WebView, webViewStandIn: state };
+});
