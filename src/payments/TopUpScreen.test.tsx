@@ -159,7 +159,9 @@ async function mount({ loggedIn = true, billing = scriptedBilling() }: Mount = {
 const payButton = () => screen.getByRole("button", { name: /^Оплатить/ });
 const chip = (amount: number) => screen.getByRole("radio", { name: `${amount} BYN` });
 const checkedChips = () =>
-  [10, 20, 30, 50].filter((amount) => chip(amount).props.accessibilityState?.checked);
+  [10, 20, 30, 50].filter(
+    (amount) => screen.queryByRole("radio", { name: `${amount} BYN`, checked: true }) !== null,
+  );
 const field = () => screen.getByLabelText("Своя сумма в BYN");
 
 /** Closes the payment window by its button and waits for the result view. */

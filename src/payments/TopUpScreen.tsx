@@ -197,7 +197,7 @@ const AmountChip = memo(function AmountChip({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => onChoose(amount)}
       style={({ pressed }) => [
         styles.chip,
@@ -209,6 +209,16 @@ const AmountChip = memo(function AmountChip({
     </Pressable>
   );
 });
+
+// A glance tells the outcome before the title is read; the title says it to screen readers.
+const OUTCOME_BADGES: Record<
+  OrderOutcome["kind"],
+  { glyph: string; role: "primary" | "danger" | "warning" }
+> = {
+  paid: { glyph: "✓", role: "primary" },
+  failed: { glyph: "✕", role: "danger" },
+  unconfirmed: { glyph: "…", role: "warning" },
+};
 
 interface ResultViewProps {
   outcome: OrderOutcome;
@@ -229,8 +239,17 @@ const ResultView = memo(function ResultView({
 }: ResultViewProps) {
   const styles = useMemo(() => topUpStyles(palette), [palette]);
   const view = describeOutcome(outcome, amount, balance);
+  const badge = OUTCOME_BADGES[outcome.kind];
   return (
     <View style={styles.centred}>
+      <View
+        style={[styles.badge, { backgroundColor: palette[badge.role] }]}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        <Text style={styles.badgeGlyph}>{badge.glyph}</Text>
+      </View>
       <Text
         style={[styles.resultTitle, view.danger ? styles.resultTitleDanger : null]}
         accessibilityRole="header"
@@ -317,6 +336,16 @@ function topUpStyles(palette: Palette) {
     danger: { color: palette.danger, fontSize: 14, lineHeight: 19, marginTop: 8 },
     payButton: { marginTop: 24 },
     smallPrint: { color: palette.textMuted, fontSize: 13, lineHeight: 18, marginTop: 16 },
+    badge: {
+      width: 72,
+      height: 72,
+      borderRadius: 36,
+      alignSelf: "center",
+      alignItems: "center",
+      justifyContent: "center",
+      marginBottom: 4,
+    },
+    badgeGlyph: { color: palette.onPrimary, fontSize: 34, fontWeight: "700", lineHeight: 40 },
     resultTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
     resultTitleDanger: { color: palette.danger },
     resultText: { color: palette.textMuted, fontSize: 16, lineHeight: 22, textAlign: "center" },
