@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState, type SyntheticEvent } from "react";
 import { ActivityIndicator, View } from "react-native";
 
+import { lightPalette } from "../frame/palette";
 import { classifyPaymentNavigation } from "./paymentNavigation";
 import {
   PaymentWindowFrame,
@@ -14,7 +15,15 @@ export type { PaymentWindowProps } from "./PaymentWindowFrame";
 // The page may not navigate the app's own tab away (that would drop the flow under way).
 const FRAME_SANDBOX = "allow-forms allow-scripts allow-same-origin allow-popups";
 
-const frameStyle = { flex: 1, width: "100%", height: "100%", border: 0 } as const;
+// A frame is see-through where its page sets no background, which a browser tab or a web view
+// would draw on white; on the dark window such a page would be dark text on dark.
+const frameStyle = {
+  flex: 1,
+  width: "100%",
+  height: "100%",
+  border: 0,
+  backgroundColor: lightPalette.background,
+} as const;
 
 /**
  * The browser build's payment window: the card page in a frame. A browser asks nobody before a

@@ -217,7 +217,7 @@ const OUTCOME_BADGES: Record<
 > = {
   paid: { glyph: "✓", role: "primary" },
   failed: { glyph: "✕", role: "danger" },
-  unconfirmed: { glyph: "…", role: "warning" },
+  unconfirmed: { glyph: "⋯", role: "warning" },
 };
 
 interface ResultViewProps {
