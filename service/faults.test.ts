@@ -1,9 +1,18 @@
 /** @jest-environment node */
+import { request as httpRequest } from "node:http";
 import { networkInterfaces } from "node:os";
 import { URL } from "node:url";
 
 import { startService } from "./index";
-import { call, completionBody, get, postJson, readStream, serviceForFile } from "./testSupport";
+import {
+  authHeaders,
+  call,
+  completionBody,
+  get,
+  postJson,
+  readStream,
+  serviceForFile,
+} from "./testSupport";
 
 let clock = Date.UTC(2026, 0, 1);
 const service = serviceForFile({ now: () => clock });
@@ -128,6 +137,69 @@ describe("stream faults", () => {
   });
 });
 
+/** Posts a completion and notes when each piece of the body arrives, until told to hang up. */
+function watchCompletion() {
+  const pieces: { at: number; text: string }[] = [];
+  let hangUp = () => {};
+  const ended = new Promise<boolean>((resolve, reject) => {
+    const req = httpRequest(
+      api("/chat/completions"),
+      { method: "POST", headers: { ...authHeaders(), "Content-Type": "application/json" } },
+      (res) => {
+        res.setEncoding("utf8");
+        res.on("data", (text: string) => pieces.push({ at: Date.now(), text }));
+        res.on("end", () => resolve(true));
+        res.on("close", () => resolve(false));
+      },
+    );
+    req.on("error", reject);
+    hangUp = () => req.destroy();
+    req.end(JSON.stringify(completionBody([{ role: "user", content: "Расскажи что-нибудь" }])));
+  });
+  const deltas = () => readStream(pieces.map((piece) => piece.text).join("")).deltaCount;
+  return { pieces, ended, deltas, hangUp: () => hangUp() };
+}
+
+const until = async (check: () => boolean) => {
+  for (let tries = 0; !check() && tries < 400; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+};
+
+describe("a stream that goes quiet", () => {
+  it("sends nothing for the given time after N deltas, then finishes", async () => {
+    service().setFaults({ stall: { afterDeltas: 2, forMs: 300 } });
+    const watch = watchCompletion();
+    expect(await watch.ended).toBe(true);
+    const read = readStream(watch.pieces.map((piece) => piece.text).join(""));
+    expect(read.done).toBe(true);
+    const secondDelta = watch.pieces.findIndex(
+      (_, i) =>
+        readStream(
+          watch.pieces
+            .slice(0, i + 1)
+            .map((piece) => piece.text)
+            .join(""),
+        ).deltaCount === 2,
+    );
+    const gap = watch.pieces[secondDelta + 1].at - watch.pieces[secondDelta].at;
+    expect(gap).toBeGreaterThanOrEqual(290);
+  });
+
+  it("holds the connection open without a byte until the client leaves", async () => {
+    service().setFaults({ stall: { afterDeltas: 1 } });
+    const watch = watchCompletion();
+    await until(() => watch.deltas() === 1);
+    const count = watch.pieces.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(watch.pieces).toHaveLength(count);
+    watch.hangUp();
+    expect(await watch.ended).toBe(false);
+    service().resetFaults();
+    expect(readStream((await complete()).text).done).toBe(true);
+  });
+});
+
 describe("control endpoint", () => {
   const control = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     call(`${service().siteBase}/__service/${path}`, {
@@ -147,9 +219,21 @@ describe("control endpoint", () => {
   });
 
   it.each([
+    [3, { afterDeltas: 3 }],
+    [
+      { afterDeltas: 2, forMs: 500 },
+      { afterDeltas: 2, forMs: 500 },
+    ],
+  ])("takes the stall switch %j at run time", async (stall, stored) => {
+    expect((await control("faults", { stall })).status).toBe(200);
+    expect(service().faults().stall).toEqual(stored);
+  });
+
+  it.each([
     ["an unknown switch", { meltdown: true }],
     ["a gateway status other than 502 or 504", { gateway: { status: 500 } }],
     ["a negative count", { cutAfterDeltas: -1 }],
+    ["a stall of a fractional time", { stall: { afterDeltas: 1, forMs: 2.5 } }],
     ["a path that is not an API path", { drain: { path: "chat" } }],
     ["a list", [1, 2]],
   ])("refuses %s with 400", async (_name, body) => {

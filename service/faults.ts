@@ -33,6 +33,13 @@ export interface StreamErrorFault {
   message?: string;
 }
 
+export interface StallFault {
+  /** Content deltas sent before the stream goes quiet. */
+  afterDeltas: number;
+  /** How long nothing at all is sent, then the stream goes on; absent = until the client leaves. */
+  forMs?: number;
+}
+
 export interface Faults {
   drain: DrainFault | null;
   gateway: GatewayFault | null;
@@ -43,6 +50,8 @@ export interface Faults {
   cutAfterDeltas: number | null;
   /** "end" finishes the response cleanly; "reset" breaks the connection. */
   cutMode: "end" | "reset";
+  /** Sends not a byte, not even a comment, for a while after some content deltas. */
+  stall: StallFault | null;
   /** Delay before the first byte of every API response. */
   slowFirstByteMs: number;
 }
@@ -55,6 +64,7 @@ export const NO_FAULTS: Faults = {
   streamError: null,
   cutAfterDeltas: null,
   cutMode: "end",
+  stall: null,
   slowFirstByteMs: 0,
 };
 
@@ -193,6 +203,9 @@ export function parseFaultPatch(value: unknown): Partial<Faults> {
         if (raw !== "end" && raw !== "reset") throw new Error("cutMode: ожидалось end или reset.");
         patch.cutMode = raw;
         break;
+      case "stall":
+        patch.stall = raw === null ? null : stallFault(raw);
+        break;
       case "slowFirstByteMs":
         patch.slowFirstByteMs = raw === null ? 0 : wholeNumber(name, raw);
         break;
@@ -262,5 +275,13 @@ function streamErrorFault(raw: unknown): StreamErrorFault {
     if (typeof raw.message !== "string") throw new Error("streamError.message: ожидался текст.");
     fault.message = raw.message;
   }
+  return fault;
+}
+
+function stallFault(raw: unknown): StallFault {
+  if (typeof raw === "number") return { afterDeltas: wholeNumber("stall", raw) };
+  if (!isRecord(raw)) throw new Error("stall: ожидался объект, число или null.");
+  const fault: StallFault = { afterDeltas: wholeNumber("stall.afterDeltas", raw.afterDeltas ?? 0) };
+  if (raw.forMs !== undefined) fault.forMs = wholeNumber("stall.forMs", raw.forMs);
   return fault;
 }

@@ -88,7 +88,8 @@ function paymentHost(host: string): string {
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => {
     if (ms <= 0) setImmediate(resolve);
-    else setTimeout(resolve, ms).unref();
+    // A Node Timeout; typed as a number where React Native's timer types are in scope.
+    else (setTimeout(resolve, ms) as unknown as { unref(): void }).unref();
   });
 }
 

@@ -24,6 +24,7 @@ Fault switches (also at run time: POST /__service/faults from this machine):
   --stream-error <n>       send an "error" event after n content deltas
   --cut-after <n>          end streams after n content deltas without [DONE]
   --cut-reset              cut streams by breaking the connection instead of ending them
+  --stall-after <n>        send nothing at all after n content deltas, until the client leaves
   --slow-first-byte <ms>   delay every API response by ms
   --faults <json>          any fault switches as JSON, e.g. '{"gateway":{"status":502,"times":2}}'
 `;
@@ -59,6 +60,9 @@ function faultsFromFlags(values: Record<string, string | boolean | undefined>): 
     faults.cutAfterDeltas = wholeNumber("--cut-after", String(values["cut-after"]));
   }
   if (values["cut-reset"]) faults.cutMode = "reset";
+  if (values["stall-after"] !== undefined) {
+    faults.stall = { afterDeltas: wholeNumber("--stall-after", String(values["stall-after"])) };
+  }
   if (values["slow-first-byte"] !== undefined) {
     faults.slowFirstByteMs = wholeNumber("--slow-first-byte", String(values["slow-first-byte"]));
   }
@@ -100,6 +104,7 @@ async function main(): Promise<void> {
       "stream-error": { type: "string" },
       "cut-after": { type: "string" },
       "cut-reset": { type: "boolean" },
+      "stall-after": { type: "string" },
       "slow-first-byte": { type: "string" },
       faults: { type: "string" },
       help: { type: "boolean", short: "h" },

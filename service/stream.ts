@@ -48,6 +48,8 @@ class ChunkWriter {
   private gone = false;
   private first = true;
   private readonly base: Record<string, unknown>;
+  /** Settles when the connection closes, however it ends. */
+  readonly closed: Promise<void>;
 
   constructor(
     private readonly res: ServerResponse,
@@ -60,8 +62,11 @@ class ChunkWriter {
       created: plan.created,
       model: plan.model,
     };
-    res.on("close", () => {
-      this.gone = !res.writableFinished;
+    this.closed = new Promise((resolve) => {
+      res.on("close", () => {
+        this.gone = !res.writableFinished;
+        resolve();
+      });
     });
   }
 
@@ -117,6 +122,18 @@ async function stopForFault(
   return true;
 }
 
+/** Goes quiet before content delta number `index` when the stall fault says so. */
+async function stallForFault(
+  writer: ChunkWriter,
+  settings: StreamSettings,
+  index: number,
+  total: number,
+): Promise<void> {
+  const { stall } = settings.faults;
+  if (!stall || index !== Math.min(stall.afterDeltas, total)) return;
+  await (stall.forMs === undefined ? writer.closed : settings.wait(stall.forMs));
+}
+
 /** Streams one answer as chat-completion chunks, honouring the stream faults. */
 export async function writeCompletionStream(
   res: ServerResponse,
@@ -140,6 +157,7 @@ export async function writeCompletionStream(
   }
   for (let index = 0; index <= deltas.length; index += 1) {
     if (await stopForFault(res, writer, settings.faults, index, deltas.length)) return "faulted";
+    await stallForFault(writer, settings, index, deltas.length);
     if (index === deltas.length) break;
     if (!(await writer.pace())) return "gone";
     const opensAnswer = index === 0 && reasoning.length === 0;

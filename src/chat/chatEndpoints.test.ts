@@ -285,6 +285,79 @@ describe("streamCompletion", () => {
   });
 });
 
+/** Timers that fire only when the test says so. */
+function heldTimers() {
+  const timers: { run: () => void; delayMs: number; cancelled: boolean }[] = [];
+  const schedule = (run: () => void, delayMs: number) => {
+    const timer = { run, delayMs, cancelled: false };
+    timers.push(timer);
+    return () => {
+      timer.cancelled = true;
+    };
+  };
+  const armed = () => timers.filter((timer) => !timer.cancelled);
+  /** Waits until `count` timers were armed, the last one still pending. */
+  const whenArmed = async (count: number) => {
+    for (let tries = 0; tries < 200 && !(timers.length === count && armed().length === 1);) {
+      tries += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect([timers.length, armed().length]).toEqual([count, 1]);
+  };
+  return { timers, schedule, armed, whenArmed };
+}
+
+describe("the idle limit of a stream", () => {
+  it.each<[string, Step[], string]>([
+    [
+      "after some text",
+      [delta("a"), ": keep-alive\n\n", "HANG"],
+      "Соединение прервалось. Часть ответа сохранена.",
+    ],
+    [
+      "before any content",
+      [": stream open\n\n", ": keep-alive\n\n", "HANG"],
+      "Нет соединения с сервером. Проверьте интернет и повторите.",
+    ],
+  ])(
+    "ends a stream silent for 90 s %s as a broken connection; every piece starts the wait anew",
+    async (_when, steps, message) => {
+      const idle = heldTimers();
+      const pending = complete(steps, { schedule: idle.schedule });
+      // One wait per read: the two pieces each cancelled theirs, the third read waits.
+      await idle.whenArmed(3);
+      expect(idle.timers.map((timer) => timer.delayMs)).toEqual([90_000, 90_000, 90_000]);
+      idle.armed()[0].run();
+      // The source never delivers another piece: returning at all shows the read was given up.
+      const { error } = await pending;
+      expect(error).toMatchObject({ kind: "network", status: 0, message });
+    },
+  );
+
+  it("still stops at once while the stream is silent, and leaves no wait behind", async () => {
+    const idle = heldTimers();
+    const controller = new AbortController();
+    const pending = complete([delta("a"), "HANG"], {
+      schedule: idle.schedule,
+      signal: controller.signal,
+    });
+    await idle.whenArmed(2);
+    controller.abort();
+    const { result, error } = await pending;
+    expect(error).toBeUndefined();
+    expect(result).toMatchObject({ text: "a", aborted: true });
+    expect(idle.armed()).toEqual([]);
+  });
+
+  it("leaves no wait behind when the stream ends", async () => {
+    const idle = heldTimers();
+    const { result } = await complete([delta("a"), DONE], { schedule: idle.schedule });
+    expect(result?.text).toBe("a");
+    expect(idle.timers.length).toBeGreaterThan(0);
+    expect(idle.armed()).toEqual([]);
+  });
+});
+
 describe("generateImage", () => {
   const picture = { image: "data:image/png;base64,AA", balance: 3.5, isFree: false };
 

@@ -11,6 +11,7 @@ import {
   type FreeQuota,
   type SseEvent,
 } from "./sseParser";
+import { scheduleTimeout, type ScheduleFn } from "./schedule";
 import { createUtf8Decoder } from "./utf8Decoder";
 
 export const IMAGE_ASPECT_RATIOS = [
@@ -26,6 +27,9 @@ export const IMAGE_ASPECT_RATIOS = [
   "21:9",
 ] as const;
 export type ImageAspectRatio = (typeof IMAGE_ASPECT_RATIOS)[number];
+
+/** A stream that sends not a byte for this long, keep-alive comments included, has broken. */
+export const STREAM_IDLE_LIMIT_MS = 90_000;
 
 const SESSION_ID_MAX_LENGTH = 256;
 const IMAGE_PROMPT_MAX_LENGTH = 2000;
@@ -65,6 +69,8 @@ export interface CompletionOptions extends CompletionBodyOptions, RequestContext
   onServerWait?: (notice: WaitNotice) => void;
   /** Every event but "error", in stream order, after the result has taken it in. */
   onEvent?: (event: SseEvent) => void;
+  /** The timer of the idle limit. */
+  schedule?: ScheduleFn;
 }
 
 export interface CompletionResult {
@@ -155,6 +161,22 @@ class HandlerFailure {
   constructor(readonly error: unknown) {}
 }
 
+/** The stream said nothing for the idle limit: a connection that stays open but is gone. */
+class StreamIdle extends Error {}
+
+/** The next piece of the body, or a `StreamIdle` failure when none comes within the limit. */
+async function readWithinIdleLimit<T>(read: Promise<T>, schedule: ScheduleFn): Promise<T> {
+  let cancel = () => {};
+  const limit = new Promise<never>((_resolve, reject) => {
+    cancel = schedule(() => reject(new StreamIdle()), STREAM_IDLE_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([read, limit]);
+  } finally {
+    cancel();
+  }
+}
+
 /**
  * Posts the turn and reads the reply as it streams. Cancelling returns what had arrived with
  * `aborted` set; a broken or empty stream raises `ApiError`.
@@ -183,6 +205,7 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
   }
 
   const reader = stream.getReader();
+  const schedule = options.schedule ?? scheduleTimeout;
   const parser = new SseParser();
   const decoder = createUtf8Decoder();
   const hadKey = Boolean(apiKey);
@@ -210,7 +233,7 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
   let ended = false;
   try {
     while (!signal?.aborted) {
-      const { done, value } = await reader.read();
+      const { done, value } = await readWithinIdleLimit(reader.read(), schedule);
       if (signal?.aborted) break;
       if (done) {
         apply(parser.push(decoder.end()));

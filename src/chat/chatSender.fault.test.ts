@@ -15,14 +15,25 @@ const PRELOAD = path.join(__dirname, "chatSender.nodePreload.cjs");
 const PACE_MS = 40;
 /** How long the answer streams before the process is killed. */
 const KILL_AFTER_MS = 3200;
+/** Deltas of the burst before the stream goes quiet, and how long the quiet lasts before the kill. */
+const BURST_DELTAS = 40;
+const KILL_INTO_PAUSE_MS = 2500;
 
 interface Arrival {
   at: number;
   delta: string;
 }
 
-/** Runs the child until it has streamed for KILL_AFTER_MS, kills it, and returns what it printed. */
-function runAndKill(env: Record<string, string>): Promise<Arrival[]> {
+interface Run {
+  arrivals: Arrival[];
+  killedAt: number;
+}
+
+/**
+ * Runs the child and kills it once it has streamed for KILL_AFTER_MS, or, with `inPause`, once
+ * no delta has come for that long; returns what it printed and when it was killed.
+ */
+function runAndKill(env: Record<string, string>, inPause?: number): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--require", PRELOAD, "--import", "tsx", CHILD], {
       cwd: ROOT,
@@ -33,6 +44,13 @@ function runAndKill(env: Record<string, string>): Promise<Arrival[]> {
     let pending = "";
     let stderr = "";
     let finished = false;
+    let killedAt = 0;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const kill = () => {
+      if (child.exitCode !== null || killedAt > 0) return;
+      killedAt = Date.now();
+      child.kill("SIGKILL");
+    };
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => {
       pending += chunk;
@@ -43,17 +61,21 @@ function runAndKill(env: Record<string, string>): Promise<Arrival[]> {
         if (record.outcome) finished = true;
         if (record.delta === undefined || record.at === undefined) continue;
         arrivals.push({ at: record.at, delta: record.delta });
-        if (record.at - arrivals[0].at >= KILL_AFTER_MS && child.exitCode === null) {
-          child.kill("SIGKILL");
+        if (inPause !== undefined) {
+          clearTimeout(quiet);
+          quiet = setTimeout(kill, inPause);
+        } else if (record.at - arrivals[0].at >= KILL_AFTER_MS) {
+          kill();
         }
       }
     });
     child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     child.on("error", reject);
     child.on("close", (_code, signal) => {
+      clearTimeout(quiet);
       if (finished) reject(new Error("the answer ended before the process was killed"));
       else if (signal !== "SIGKILL") reject(new Error(`child ended on its own: ${stderr}`));
-      else resolve(arrivals);
+      else resolve({ arrivals, killedAt });
     });
   });
 }
@@ -72,15 +94,21 @@ describe("an app killed in the middle of an answer", () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it("leaves the answer stopped at the last save, at most one save interval behind", async () => {
-    const dbFile = path.join(dir, "talvio.db");
+  afterEach(() => service.resetFaults());
+
+  /** Runs one turn to the kill and checks that what was saved is at most one interval behind it. */
+  async function killAndCheck(file: string, inPause?: number) {
+    const dbFile = path.join(dir, file);
     const prompt = `Покажи markdown. ${"слово ".repeat(60)}`;
-    const arrivals = await runAndKill({
-      TALVIO_TEST_DB: dbFile,
-      TALVIO_TEST_KEY: service.issueKey(),
-      TALVIO_TEST_PROMPT: prompt,
-      EXPO_PUBLIC_TALVIO_API_BASE: service.apiBase,
-    });
+    const { arrivals, killedAt } = await runAndKill(
+      {
+        TALVIO_TEST_DB: dbFile,
+        TALVIO_TEST_KEY: service.issueKey(),
+        TALVIO_TEST_PROMPT: prompt,
+        EXPO_PUBLIC_TALVIO_API_BASE: service.apiBase,
+      },
+      inPause,
+    );
 
     const db = openNodeDatabase(dbFile);
     try {
@@ -98,14 +126,26 @@ describe("an app killed in the middle of an answer", () => {
       expect(saved.length).toBeGreaterThan(0);
       expect(received.startsWith(saved)).toBe(true);
       // Everything that had arrived more than one save interval (plus one delta's gap and some
-      // scheduling slack) before the last arrival must be in the database.
-      const lastAt = arrivals[arrivals.length - 1].at;
-      const cutoff = lastAt - PERSIST_INTERVAL_MS - PACE_MS - 100;
+      // scheduling slack) before the kill must be in the database.
+      const cutoff = killedAt - PERSIST_INTERVAL_MS - PACE_MS - 100;
       let mustBeSaved = 0;
       for (const arrival of arrivals) if (arrival.at <= cutoff) mustBeSaved += arrival.delta.length;
       expect(saved.length).toBeGreaterThanOrEqual(mustBeSaved);
+      return { arrivals, saved, received };
     } finally {
       db.close();
     }
+  }
+
+  it("leaves the answer stopped at the last save, at most one save interval behind", async () => {
+    await killAndCheck("streaming.db");
+  }, 30_000);
+
+  it("saves the text of a burst during the pause that follows it, before the kill", async () => {
+    service.setFaults({ stall: { afterDeltas: BURST_DELTAS } });
+    const { arrivals, saved, received } = await killAndCheck("paused.db", KILL_INTO_PAUSE_MS);
+    expect(arrivals).toHaveLength(BURST_DELTAS);
+    // The pause is longer than one interval, so all of the burst is saved.
+    expect(saved).toBe(received);
   }, 30_000);
 });

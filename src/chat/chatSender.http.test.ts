@@ -12,6 +12,7 @@ import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
 import { readPhotoDataUrl } from "./attachments";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { ChatSender, type SenderModel } from "./chatSender";
+import type { ScheduleFn } from "./schedule";
 
 jest.mock("expo-file-system", () => jest.requireActual("../test/chatFilesNodeFs").nodeFileSystem());
 
@@ -33,7 +34,7 @@ afterAll(async () => {
 
 afterEach(() => service.resetFaults());
 
-async function setUp() {
+async function setUp(schedule?: ScheduleFn) {
   const db: NodeDatabase = openNodeDatabase();
   await migrate(db);
   const repo = new ChatRepository(db);
@@ -45,7 +46,7 @@ async function setUp() {
     newId: () => `m${++ids}`,
     readPhoto: readPhotoDataUrl,
     saveImage: saveDataUrlImage,
-    stream: (options) => streamCompletion({ ...options, transport }),
+    stream: (options) => streamCompletion({ ...options, transport, schedule }),
     image: (options) => generateImage({ ...options, transport }),
   });
   const answer = async () => (await repo.listMessages(chat.id)).at(-1)!;
@@ -109,6 +110,39 @@ describe("a turn against the service", () => {
     expect(stored.error).toBe("Соединение прервалось. Часть ответа сохранена.");
     expect(stored.content.length).toBeGreaterThan(0);
     expect(stored.content.startsWith("Вы написали:")).toBe(true);
+  });
+
+  it("ends a turn whose stream goes silent as a broken connection, keeping the text", async () => {
+    const timers: { run: () => void; cancelled: boolean }[] = [];
+    const schedule: ScheduleFn = (run) => {
+      const timer = { run, cancelled: false };
+      timers.push(timer);
+      return () => void (timer.cancelled = true);
+    };
+    const { sender, chat, answer } = await setUp(schedule);
+    service.setFaults({ stall: { afterDeltas: 3 } });
+    let shown = "";
+    const outcome = sender.send({
+      ...turn(chat, FREE, "Привет"),
+      onUpdate: (messages) => void (shown = messages.at(-1)?.content ?? ""),
+    });
+    // The stream has gone quiet once no read has finished for a while (deltas come every 5 ms).
+    let seen = -1;
+    for (let tries = 0; tries < 30 && (seen !== timers.length || shown === ""); tries += 1) {
+      seen = timers.length;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    const waiting = timers.filter((timer) => !timer.cancelled);
+    expect(waiting).toHaveLength(1);
+    waiting[0].run();
+    const ended = await outcome;
+    expect(ended.status === "error" && ended.error.kind).toBe("network");
+    expect(await answer()).toMatchObject({
+      status: "error",
+      error: "Соединение прервалось. Часть ответа сохранена.",
+      content: shown,
+    });
+    expect(shown.startsWith("Вы написали:")).toBe(true);
   });
 
   it("stores the service's own message for an error inside the stream", async () => {

@@ -1,10 +1,15 @@
 /** @jest-environment node */
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+
 import { ApiError } from "../api/apiError";
 import { ChatRepository, type Message } from "../storage/chatRepository";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import {
   ChatSender,
+  STORAGE_FULL_MESSAGE,
   type ChatSenderDeps,
   type StreamFn,
   type StreamOptions,
@@ -18,18 +23,52 @@ const CHAT_MODEL = { id: "openai/gpt-4o", kind: "chat" as const, context: 0 };
 const IMAGE_MODEL = { id: "google/imagen", kind: "image" as const, context: 0 };
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A clock whose timers fire as the test moves it on, each followed by the work it queued. */
+interface FakeClock {
+  now: number;
+  advance(ms: number): Promise<void>;
+  schedule(run: () => void, delayMs: number): () => void;
+}
+
+function fakeClock(start: number): FakeClock {
+  const timers = new Set<{ at: number; run: () => void }>();
+  const clock: FakeClock = {
+    now: start,
+    async advance(ms) {
+      const end = clock.now + ms;
+      for (;;) {
+        const due = [...timers].filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        timers.delete(due);
+        clock.now = due.at;
+        due.run();
+        await flush();
+      }
+      clock.now = end;
+    },
+    schedule(run, delayMs) {
+      const timer = { at: clock.now + delayMs, run };
+      timers.add(timer);
+      return () => timers.delete(timer);
+    },
+  };
+  return clock;
+}
+
 interface Harness {
   db: NodeDatabase;
   repo: ChatRepository;
-  clock: { now: number };
+  clock: FakeClock;
   sender: (overrides?: Partial<ChatSenderDeps>) => ChatSender;
   saved: string[];
 }
 
-async function harness(): Promise<Harness> {
-  const db = openNodeDatabase();
+async function harness(file?: string): Promise<Harness> {
+  const db = openNodeDatabase(file);
   await migrate(db);
-  const clock = { now: START };
+  const clock = fakeClock(START);
   const repo = new ChatRepository(db, () => clock.now);
   await repo.createChat({ id: CHAT.id, title: "t", model: CHAT_MODEL.id });
   let ids = 0;
@@ -47,6 +86,7 @@ async function harness(): Promise<Harness> {
       stream: async () => ({ text: "", images: [], aborted: false }),
       image: async () => ({ image: PNG }),
       now: () => clock.now,
+      schedule: clock.schedule,
       ...overrides,
     });
   return { db, repo, clock, sender, saved };
@@ -67,13 +107,11 @@ function turn(extra: Partial<TurnOptions> = {}) {
   return { options, updates, reasoning };
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** A stream that plays events, letting queued work run between them. */
 function scripted(
-  steps: (SseEvent | { advance: number } | { fail: unknown })[],
+  steps: (SseEvent | { advance: number } | { fail: unknown } | { run: () => void })[],
   reply: Partial<{ text: string; images: string[]; aborted: boolean }> = {},
-  clock?: { now: number },
+  clock?: FakeClock,
 ): StreamFn & { calls: StreamOptions[] } {
   const calls: StreamOptions[] = [];
   const fn = async (options: StreamOptions) => {
@@ -81,9 +119,11 @@ function scripted(
     let text = "";
     for (const step of steps) {
       if ("advance" in step) {
-        clock!.now += step.advance;
+        await clock!.advance(step.advance);
       } else if ("fail" in step) {
         throw step.fail;
+      } else if ("run" in step) {
+        step.run();
       } else {
         if (step.type === "delta") text += step.content;
         options.onEvent(step);
@@ -194,9 +234,9 @@ describe("throttling", () => {
   it("redraws one early delta on arrival and at the end, and stores it only with the final store", async () => {
     const h = await harness();
     const t = turn();
-    // The stream stays open past the first second, but no later delta asks for a save.
+    // The stream ends within the first second.
     const stream = scripted(
-      [{ advance: 50 }, { type: "delta", content: "Да." }, { advance: 1500 }],
+      [{ advance: 50 }, { type: "delta", content: "Да." }, { advance: 900 }],
       {},
       h.clock,
     );
@@ -214,6 +254,50 @@ describe("throttling", () => {
       content: "Да.",
       status: "done",
     });
+  });
+
+  it("saves text left unsaved for one interval when the stream pauses, and no more often", async () => {
+    const h = await harness();
+    const t = turn();
+    const saves: [number, string][] = [];
+    const store = h.repo.updateMessage.bind(h.repo);
+    jest.spyOn(h.repo, "updateMessage").mockImplementation(async (id, patch) => {
+      if (patch.status === undefined) saves.push([h.clock.now - START, patch.content ?? ""]);
+      return store(id, patch);
+    });
+    const steps = [
+      { advance: 1500 },
+      { type: "delta" as const, content: "a" },
+      { advance: 100 },
+      { type: "delta" as const, content: "b" },
+      // Nothing comes for five seconds.
+      { advance: 5000 },
+      { type: "delta" as const, content: "c" },
+      { advance: 300 },
+      { type: "delta" as const, content: "d" },
+      { advance: 400 },
+    ];
+    await h
+      .sender({ stream: scripted(steps, {}, h.clock) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    // "a" and "c" on their deltas, "b" one interval after it came, "d" with the final store only.
+    expect(saves).toEqual([
+      [1500, "a"],
+      [2600, "ab"],
+      [6600, "abc"],
+    ]);
+    expect(
+      h.db.raw.prepare("SELECT content, status FROM messages WHERE role = 'assistant'").get(),
+    ).toEqual({ content: "abcd", status: "done" });
+    // The pause redraws nothing: the redraws follow the deltas.
+    expect(t.updates.map((list) => list.at(-1)?.content)).toEqual([
+      "",
+      "a",
+      "ab",
+      "abc",
+      "abcd",
+      "abcd",
+    ]);
   });
 
   it("passes every redraw the history read once at the start plus the current answer", async () => {
@@ -327,14 +411,35 @@ describe("end states", () => {
     expect(t.updates.at(-1)?.at(-1)).toMatchObject({ status: "error", error: broke.message });
   });
 
-  it("fails the turn with the general message when a picture is not a data URL, keeping the text", async () => {
+  it("keeps the answer and the pictures it could store, skipping one that is not a data URL", async () => {
     const h = await harness();
-    const stream = scripted([{ type: "delta", content: "Вот" }], { images: ["https://x/cat.png"] });
+    const gif = "data:image/gif;base64,R0lGOD==";
+    const stream = scripted([{ type: "delta", content: "Вот" }], {
+      images: [PNG, "https://x/cat.png", gif],
+    });
     const touch = jest.spyOn(h.repo, "touchChat");
+    const t = turn();
     const outcome = await h
       .sender({ stream })
-      .send({ ...turn().options, text: "q", documents: [], photos: [] });
-    expect(outcome.status).toBe("error");
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(outcome).toEqual({ status: "done" });
+    const stored = '["file:///doc/chats/chat-1/1.png","file:///doc/chats/chat-1/2.png"]';
+    expect(
+      h.db.raw
+        .prepare("SELECT content, status, error, images FROM messages WHERE role = 'assistant'")
+        .get(),
+    ).toEqual({ content: "Вот", status: "done", error: null, images: stored });
+    expect(h.saved).toEqual([PNG, gif]);
+    expect(t.updates.at(-1)?.at(-1)).toMatchObject({ status: "done", images: JSON.parse(stored) });
+    // The two inserts and the finished answer.
+    expect(touch).toHaveBeenCalledTimes(3);
+  });
+
+  it("fails an image model's turn whose picture cannot be stored", async () => {
+    const h = await harness();
+    const outcome = await h
+      .sender({ image: async () => ({ image: "https://x/cat.png" }) })
+      .send({ ...turn({ model: IMAGE_MODEL }).options, text: "кот", documents: [], photos: [] });
     expect(outcome.status === "error" && [outcome.error.kind, outcome.error.message]).toEqual([
       "server",
       "Не удалось получить ответ. Повторите позже.",
@@ -343,31 +448,23 @@ describe("end states", () => {
       h.db.raw
         .prepare("SELECT content, status, images FROM messages WHERE role = 'assistant'")
         .get(),
-    ).toEqual({
-      content: "Вот",
-      status: "error",
-      images: "[]",
-    });
-    // Only the two messages' inserts touched the chat; a failed answer does not.
-    expect(touch).toHaveBeenCalledTimes(2);
+    ).toEqual({ content: "", status: "error", images: "[]" });
   });
 
-  it("turns a failing save of the growing text into an error outcome after the stream", async () => {
+  it("keeps going after a failing save of the growing text and stores the answer at the end", async () => {
     const h = await harness();
     const update = jest.spyOn(h.repo, "updateMessage");
-    update.mockImplementationOnce(async () => Promise.reject(new Error("disk full")));
+    update.mockImplementationOnce(async () => Promise.reject(new Error("database is locked")));
     const steps = [{ advance: 1500 }, { type: "delta" as const, content: "a" }];
     const outcome = await h
       .sender({ stream: scripted(steps, {}, h.clock) })
       .send({ ...turn().options, text: "q", documents: [], photos: [] });
-    expect(outcome.status === "error" && outcome.error.message).toBe(
-      "Не удалось получить ответ. Повторите позже.",
-    );
+    expect(outcome).toEqual({ status: "done" });
     expect(
       h.db.raw.prepare("SELECT content, status FROM messages WHERE role = 'assistant'").get(),
     ).toEqual({
       content: "a",
-      status: "error",
+      status: "done",
     });
   });
 
@@ -431,6 +528,137 @@ describe("end states", () => {
       status: "done",
       images: '["file:///doc/chats/chat-1/1.png"]',
     });
+  });
+});
+
+describe("a phone whose storage fills up during the answer", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "talvio-full-"));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const PIECE = "ж".repeat(3000);
+
+  /** A file database with another chat in it, and a record of every save of the growing text. */
+  async function onFile(name: string) {
+    const h = await harness(path.join(dir, name));
+    await h.repo.createChat({ id: "other", title: "другой", model: CHAT_MODEL.id });
+    for (const [id, role] of [
+      ["o1", "user"],
+      ["o2", "assistant"],
+    ] as const) {
+      await h.repo.addMessage({
+        id,
+        chatId: "other",
+        role,
+        content: `текст ${id}`,
+        status: "done",
+        error: null,
+      });
+    }
+    const otherChat = () => ({
+      chats: h.db.raw.prepare("SELECT * FROM chats WHERE id = 'other'").all(),
+      messages: h.db.raw.prepare("SELECT * FROM messages WHERE chat_id = 'other'").all(),
+    });
+    const before = otherChat();
+    const attempts: [number, "ok" | "failed"][] = [];
+    const store = h.repo.updateMessage.bind(h.repo);
+    jest.spyOn(h.repo, "updateMessage").mockImplementation(async (id, patch) => {
+      const at = h.clock.now - START;
+      try {
+        await store(id, patch);
+        if (patch.status === undefined) attempts.push([at, "ok"]);
+      } catch (error) {
+        if (patch.status === undefined) attempts.push([at, "failed"]);
+        throw error;
+      }
+    });
+    const pages = () => Number(h.db.raw.pragma("page_count", { simple: true }));
+    const fill = { run: () => void h.db.raw.pragma(`max_page_count = ${pages()}`) };
+    const free = { run: () => void h.db.raw.pragma("max_page_count = 1000000") };
+    /** Deltas of PIECE every 250 ms from the start, with the given steps after delta number n. */
+    const deltas = (count: number, extra: Record<number, { run: () => void }> = {}) =>
+      Array.from({ length: count }, (_, i) => [
+        { advance: 250 },
+        { type: "delta" as const, content: PIECE },
+        ...(extra[i + 1] ? [extra[i + 1]] : []),
+      ]).flat();
+    return { h, otherChat, before, attempts, fill, free, deltas };
+  }
+
+  it("keeps drawing from memory, retries each interval, and ends as error with the storage-full message", async () => {
+    const { h, otherChat, before, attempts, fill, deltas } = await onFile("full.db");
+    const t = turn();
+    // The first save (at 1 s) lands, then the disk is full.
+    const outcome = await h
+      .sender({ stream: scripted(deltas(14, { 4: fill }), {}, h.clock) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+
+    expect(outcome.status).toBe("error");
+    expect(outcome.status === "error" && [outcome.error.message, outcome.storageFull]).toEqual([
+      STORAGE_FULL_MESSAGE,
+      true,
+    ]);
+    // Tried again once per interval, not on every delta.
+    expect(attempts).toEqual([
+      [1000, "ok"],
+      [2000, "failed"],
+      [3000, "failed"],
+    ]);
+    // The answer kept growing on screen, and the whole text stays there with the message.
+    const shown = t.updates.map((list) => list.at(-1)!.content.length / PIECE.length);
+    expect(shown).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 14]);
+    expect(t.updates.at(-1)?.at(-1)).toMatchObject({
+      content: PIECE.repeat(14),
+      status: "error",
+      error: STORAGE_FULL_MESSAGE,
+    });
+    // The database keeps the last save that landed; the next start marks it stopped.
+    expect(
+      h.db.raw
+        .prepare(
+          "SELECT content, status FROM messages WHERE role = 'assistant' AND chat_id = 'chat-1'",
+        )
+        .get(),
+    ).toEqual({ content: PIECE.repeat(4), status: "streaming" });
+    expect(otherChat()).toEqual(before);
+    h.db.close();
+  });
+
+  it("stores the whole answer when room comes back before the end", async () => {
+    const { h, otherChat, before, attempts, fill, free, deltas } = await onFile("freed.db");
+    const t = turn();
+    const outcome = await h
+      .sender({ stream: scripted(deltas(14, { 4: fill, 10: free }), {}, h.clock) })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(outcome).toEqual({ status: "done" });
+    expect(attempts).toEqual([
+      [1000, "ok"],
+      [2000, "failed"],
+      [3000, "ok"],
+    ]);
+    expect(
+      h.db.raw
+        .prepare(
+          "SELECT content, status FROM messages WHERE role = 'assistant' AND chat_id = 'chat-1'",
+        )
+        .get(),
+    ).toEqual({ content: PIECE.repeat(14), status: "done" });
+    expect(otherChat()).toEqual(before);
+    h.db.close();
+  });
+
+  it("ends a stopped turn whose text cannot be stored as the storage-full error too", async () => {
+    const { h, fill } = await onFile("stopped.db");
+    const t = turn();
+    const stream = scripted([fill, { type: "delta", content: PIECE }], { aborted: true });
+    const outcome = await h
+      .sender({ stream })
+      .send({ ...t.options, text: "q", documents: [], photos: [] });
+    expect(outcome.status === "error" && outcome.error.message).toBe(STORAGE_FULL_MESSAGE);
+    expect(t.updates.at(-1)?.at(-1)).toMatchObject({ content: PIECE, status: "error" });
+    h.db.close();
   });
 });
 

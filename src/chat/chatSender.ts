@@ -2,10 +2,12 @@ import { ApiError, isAbortError } from "../api/apiError";
 import type { CatalogModel } from "../api/catalog";
 import type { WaitNotice } from "../api/drainRetry";
 import type { ChatRepository } from "../storage/chatRepository";
-import type { Chat, Message } from "../storage/chatTypes";
+import type { Chat, Message, MessagePatch } from "../storage/chatTypes";
+import { isStorageFull } from "../storage/storageFull";
 import type { AttachedDocument, PersistedPhoto } from "./attachmentsRules";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { buildApiMessages, type ApiMessage } from "./contextBuilder";
+import { scheduleTimeout, type ScheduleFn } from "./schedule";
 import type { SseEvent } from "./sseParser";
 
 /** Least time between two redraws of a growing answer. */
@@ -14,6 +16,8 @@ export const UI_THROTTLE_MS = 100;
 export const PERSIST_INTERVAL_MS = 1000;
 
 const ANSWER_FAILED_MESSAGE = "Не удалось получить ответ. Повторите позже.";
+export const STORAGE_FULL_MESSAGE =
+  "Память телефона заполнена — ответ не сохранился. Освободите место и повторите.";
 
 export type SenderRepository = Pick<
   ChatRepository,
@@ -45,6 +49,7 @@ export interface ImageRequest {
 }
 
 export type StreamFn = (options: StreamOptions) => Promise<StreamedReply>;
+
 export type ImageFn = (options: ImageRequest) => Promise<{ image: string }>;
 
 export interface ChatSenderDeps {
@@ -59,6 +64,8 @@ export interface ChatSenderDeps {
   /** The picture generation; the service's by default. */
   image?: ImageFn;
   now?: () => number;
+  /** The timer that saves text a paused stream left unsaved. */
+  schedule?: ScheduleFn;
 }
 
 type ResolvedDeps = Required<ChatSenderDeps>;
@@ -82,8 +89,11 @@ export interface SendOptions extends TurnOptions {
   photos: readonly PersistedPhoto[];
 }
 
+/** `storageFull`: the answer could not be stored for want of room; it is only on screen. */
 export type TurnOutcome =
-  { status: "done" } | { status: "stopped" } | { status: "error"; error: ApiError };
+  | { status: "done" }
+  | { status: "stopped" }
+  | { status: "error"; error: ApiError; storageFull?: true };
 
 /** The JSON a user message keeps of its turn's attachments. */
 export function userAttachments(
@@ -125,6 +135,7 @@ export class ChatSender {
       stream: deps.stream ?? streamCompletion,
       image: deps.image ?? generateImage,
       now: deps.now ?? Date.now,
+      schedule: deps.schedule ?? scheduleTimeout,
     };
   }
 
@@ -181,6 +192,12 @@ class AnswerRun {
   private current!: Message;
   private lastRedrawAt = 0;
   private lastSaveAt = 0;
+  /**
+   * Since when shown text has waited unsaved: the arrival of the oldest such text, or the save
+   * that failed to keep it. Null when everything shown is saved.
+   */
+  private unsavedSince: number | null = null;
+  private cancelSaveTimer: (() => void) | null = null;
   private reasoning = false;
   private progress: Promise<void> = Promise.resolve();
   private progressFailure: { error: unknown } | null = null;
@@ -211,6 +228,7 @@ class AnswerRun {
     try {
       if (this.turn.model.kind === "image") await this.drawPicture();
       else await this.streamReply();
+      this.stopSaveTimer();
       await repo.updateMessage(this.current.id, {
         content: this.current.content,
         images: this.current.images,
@@ -220,7 +238,10 @@ class AnswerRun {
       await this.step(true);
       return this.current.status === "stopped" ? { status: "stopped" } : { status: "done" };
     } catch (failure) {
+      if (isStorageFull(failure)) return this.endUnsaved();
       return this.fail(asApiError(failure));
+    } finally {
+      this.stopSaveTimer();
     }
   }
 
@@ -253,9 +274,10 @@ class AnswerRun {
       onServerWait: this.turn.onServerWait,
       onEvent: (event) => this.onEvent(event),
     });
+    this.stopSaveTimer();
     await this.progress;
     if (this.progressFailure) throw this.progressFailure.error;
-    const uris = reply.images.map((url) => this.deps.saveImage(this.turn.chat.id, url));
+    const uris = reply.images.flatMap((url) => this.storablePicture(url));
     this.current = {
       ...this.current,
       content: reply.text,
@@ -264,23 +286,71 @@ class AnswerRun {
     };
   }
 
+  /** A picture that cannot be stored is left out; the answer and the other pictures stay. */
+  private storablePicture(url: string): string[] {
+    try {
+      return [this.deps.saveImage(this.turn.chat.id, url)];
+    } catch {
+      return [];
+    }
+  }
+
   private onEvent(event: SseEvent): void {
     if (event.type === "reasoning") {
       this.setReasoning(true);
     } else if (event.type === "delta") {
       this.setReasoning(false);
       this.current = { ...this.current, content: this.current.content + event.content };
+      this.markUnsaved(this.deps.now());
       // Steps run one after another, so saves never overlap and land in order.
-      this.progress = this.progress.then(() => this.queuedStep());
+      this.queue(() => this.step(false));
     }
   }
 
-  private async queuedStep(): Promise<void> {
-    if (this.progressFailure) return;
+  private queue(work: () => Promise<void>): void {
+    this.progress = this.progress.then(async () => {
+      if (this.progressFailure) return;
+      try {
+        await work();
+      } catch (error) {
+        this.progressFailure = { error };
+      }
+    });
+  }
+
+  /**
+   * Text that has waited one interval is saved even when no delta follows it, so a stream that
+   * pauses keeps in memory only what came in the last interval.
+   */
+  private markUnsaved(at: number): void {
+    if (this.unsavedSince !== null) return;
+    this.unsavedSince = at;
+    this.cancelSaveTimer = this.deps.schedule(() => {
+      this.cancelSaveTimer = null;
+      this.queue(() => this.saveIfUnsaved());
+    }, PERSIST_INTERVAL_MS);
+  }
+
+  private stopSaveTimer(): void {
+    this.cancelSaveTimer?.();
+    this.cancelSaveTimer = null;
+  }
+
+  private async saveIfUnsaved(): Promise<void> {
+    if (this.unsavedSince !== null) await this.save(this.deps.now());
+  }
+
+  private async save(at: number): Promise<void> {
+    this.lastSaveAt = at;
+    // Deltas that come while the write is on its way are unsaved again.
+    this.unsavedSince = null;
+    this.stopSaveTimer();
     try {
-      await this.step(false);
-    } catch (error) {
-      this.progressFailure = { error };
+      await this.deps.repo.updateMessage(this.current.id, { content: this.current.content });
+    } catch {
+      // A full disk, say: the answer goes on from memory, the save is tried again one interval
+      // later, and the final store decides how the turn ends.
+      this.markUnsaved(at);
     }
   }
 
@@ -300,32 +370,58 @@ class AnswerRun {
       this.lastRedrawAt = at;
       this.redraw();
     }
-    if (!forced && at - this.lastSaveAt >= PERSIST_INTERVAL_MS) {
-      this.lastSaveAt = at;
-      await this.deps.repo.updateMessage(this.current.id, { content: this.current.content });
-    }
+    if (!forced && at - this.lastSaveAt >= PERSIST_INTERVAL_MS) await this.save(at);
   }
 
   private async fail(error: ApiError): Promise<TurnOutcome> {
-    const { repo } = this.deps;
+    this.stopSaveTimer();
     // Queued saves must not land after the end state.
     await this.progress;
     if (error.kind === "aborted") {
       this.current = { ...this.current, status: "stopped" };
-      await repo.updateMessage(this.current.id, {
-        content: this.current.content,
-        status: "stopped",
-      });
+      const stored = await this.storeEndState({ content: this.current.content, status: "stopped" });
+      if (!stored) return this.endUnsaved();
       await this.step(true);
       return { status: "stopped" };
     }
     this.current = { ...this.current, status: "error", error: error.message };
-    await repo.updateMessage(this.current.id, {
+    const stored = await this.storeEndState({
       content: this.current.content,
       status: "error",
       error: error.message,
     });
+    if (!stored) return this.endUnsaved();
     await this.step(true);
     return { status: "error", error };
+  }
+
+  /** Stores the end state of a failed or stopped answer; false when the phone has no room for it. */
+  private async storeEndState(patch: MessagePatch): Promise<boolean> {
+    try {
+      await this.deps.repo.updateMessage(this.current.id, patch);
+      return true;
+    } catch (failure) {
+      if (isStorageFull(failure)) return false;
+      throw failure;
+    }
+  }
+
+  /** No room for the text: it stays on screen with the reason until the chat is left. */
+  private async endUnsaved(): Promise<TurnOutcome> {
+    this.stopSaveTimer();
+    await this.progress;
+    const error = new ApiError("server", STORAGE_FULL_MESSAGE);
+    this.current = { ...this.current, status: "error", error: error.message };
+    try {
+      // Small enough to fit where the text did not; else the next start marks the answer stopped.
+      await this.deps.repo.updateMessage(this.current.id, {
+        status: "error",
+        error: error.message,
+      });
+    } catch {
+      // Nothing more can be stored.
+    }
+    await this.step(true);
+    return { status: "error", error, storageFull: true };
   }
 }

@@ -68,6 +68,54 @@ describe("SseParser framing", () => {
     expect(parser.flush()).toEqual([]);
   });
 
+  it.each([
+    ["a content line", [`data: ${chunk({ content: "x" })}\r`, "\n\r\n"]],
+    ["a blank line", [`data: ${chunk({ content: "x" })}\r\n\r`, "\n"]],
+    ["both", [`data: ${chunk({ content: "x" })}\r`, "\n\r", "\n"]],
+  ])(
+    "ends a frame whose carriage return ends one piece and line feed starts the next (%s)",
+    (_name, pieces) => {
+      const parser = new SseParser();
+      const events = pieces.map((piece) => parser.push(piece));
+      expect(events.slice(0, -1).flat()).toEqual([]);
+      expect(events.at(-1)).toEqual([{ type: "delta", content: "x" }]);
+      expect(parser.flush()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["a tab after the colon", `data:\t${chunk({ content: "x" })}`],
+    ["blanks at the end", `data: ${chunk({ content: "x" })}  `],
+    [
+      "a no-break space at the end, trimmed though not JSON's white space",
+      `data: ${chunk({ content: "x" })}\u00a0`,
+    ],
+    ["a carriage return and a no-break space", `data: ${chunk({ content: "x" })}\u00a0\r`],
+  ])("reads a data line with %s as its trimmed payload", (_name, line) => {
+    expect(pushAll([`${line}\n\n`])).toEqual([{ type: "delta", content: "x" }]);
+  });
+
+  it.each([
+    ["a leading no-break space", `data: \u00a0${chunk({ content: "x" })}`],
+    ["two data lines run together", `data: ${chunk({ content: "x" })}${chunk({ content: "y" })}`],
+  ])("skips a data line with %s, as JSON does not take it", (_name, line) => {
+    expect(pushAll([`${line}\n\n`, frame(chunk({ content: "z" }))])).toEqual([
+      { type: "delta", content: "z" },
+    ]);
+  });
+
+  it.each([
+    ["a CR LF stream", "data: [DONE]\r\n\r\n"],
+    ["blanks around the line", "  data: [DONE] \n\n"],
+    ["no blank after the colon", "data:[DONE]\n\n"],
+  ])("takes the end marker in %s", (_name, text) => {
+    const parser = new SseParser();
+    expect(
+      parser.push(frame(chunk({ content: "a" })) + text + frame(chunk({ content: "b" }))),
+    ).toEqual([{ type: "delta", content: "a" }, { type: "done" }]);
+    expect(parser.isDone).toBe(true);
+  });
+
   it("parses each data line of a frame on its own and skips what is not JSON", () => {
     const parser = new SseParser();
     const events = parser.push(

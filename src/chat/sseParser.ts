@@ -101,25 +101,6 @@ function imageUrls(list: unknown): string[] | undefined {
   return urls.length > 0 ? urls : undefined;
 }
 
-/** The reasoning, text and images of a chunk's first choice. */
-function collectChoiceEvents(choice: JsonObject, events: SseEvent[]): void {
-  const deltaMember = choice.delta;
-  let images: unknown;
-  if (typeof deltaMember === "object" && deltaMember !== null) {
-    const delta = deltaMember as JsonObject;
-    const reasoning = delta.reasoning;
-    // A reasoning text, even an empty one, stands for the details.
-    const text = typeof reasoning === "string" ? reasoning : joinedDetails(delta.reasoning_details);
-    if (text !== "") events.push({ type: "reasoning", text });
-    const content = delta.content;
-    if (typeof content === "string" && content !== "") events.push({ type: "delta", content });
-    images = delta.images;
-  }
-  if (images == null) images = asObject(choice.message)?.images;
-  const urls = imageUrls(images);
-  if (urls !== undefined) events.push({ type: "images", urls });
-}
-
 function usageRecord(member: JsonObject): CompletionUsage {
   const cost = member.cost_byn == null ? member.costByn : member.cost_byn;
   return {
@@ -145,6 +126,11 @@ export function eventsFromFrame(value: unknown): SseEvent[] {
   return events;
 }
 
+/**
+ * Appends the events of one parsed chunk. This runs once per chunk on the phone's interpreter,
+ * where every call and every member read costs, so the usual chunk (a delta with a text) is met
+ * with as few of them as possible and the rare members are only followed when present.
+ */
 function collectEvents(value: unknown, events: SseEvent[]): void {
   // Arrays pass the object checks below where that is harmless: their named members are all
   // missing, so they give no events either way.
@@ -159,10 +145,41 @@ function collectEvents(value: unknown, events: SseEvent[]): void {
     }
   }
   const choices = chunk.choices;
-  if (Array.isArray(choices)) {
+  if (choices !== undefined && Array.isArray(choices)) {
     const choice: unknown = choices[0];
     if (typeof choice === "object" && choice !== null) {
-      collectChoiceEvents(choice as JsonObject, events);
+      const delta = (choice as JsonObject).delta;
+      let images: unknown;
+      if (typeof delta === "object" && delta !== null) {
+        const reasoning = (delta as JsonObject).reasoning;
+        if (typeof reasoning === "string") {
+          // A reasoning text, even an empty one, stands for the details.
+          if (reasoning !== "") events.push({ type: "reasoning", text: reasoning });
+        } else {
+          const details = (delta as JsonObject).reasoning_details;
+          if (details !== undefined) {
+            const text = joinedDetails(details);
+            if (text !== "") events.push({ type: "reasoning", text });
+          }
+        }
+        const content = (delta as JsonObject).content;
+        if (typeof content === "string" && content !== "") {
+          events.push({ type: "delta", content });
+        }
+        images = (delta as JsonObject).images;
+      }
+      if (images == null) {
+        const message = (choice as JsonObject).message;
+        // An array has no `images`, so it needs no check of its own here.
+        images =
+          typeof message === "object" && message !== null
+            ? (message as JsonObject).images
+            : undefined;
+      }
+      if (images !== undefined) {
+        const urls = imageUrls(images);
+        if (urls !== undefined) events.push({ type: "images", urls });
+      }
     }
   }
   const usageMember = chunk.usage;
@@ -185,42 +202,60 @@ function collectEvents(value: unknown, events: SseEvent[]): void {
 
 const LINE_FEED = 10;
 const CARRIAGE_RETURN = 13;
-const SPACE = 32;
-const COLON = 58;
-const CLOSE_BRACKET = 93;
-const LOWER_A = 97;
-const LOWER_D = 100;
-const LOWER_T = 116;
-const CLOSE_BRACE = 125;
-
-/** Whether `text` has "data:" at `start`, compared by code so no substring is made. */
-function hasDataPrefix(text: string, start: number): boolean {
-  return (
-    text.charCodeAt(start) === LOWER_D &&
-    text.charCodeAt(start + 1) === LOWER_A &&
-    text.charCodeAt(start + 2) === LOWER_T &&
-    text.charCodeAt(start + 3) === LOWER_A &&
-    text.charCodeAt(start + 4) === COLON
-  );
-}
-
-/**
- * The payload of the line `text[start, end)`, with a fast path for the usual `data: {...}` line
- * that needs neither trimming nor a copy of the line; anything else goes through the general rule.
- */
-function payloadOf(text: string, start: number, end: number): string | undefined {
-  if (end - start > 5 && hasDataPrefix(text, start)) {
-    const stop = text.charCodeAt(end - 1) === CARRIAGE_RETURN ? end - 1 : end;
-    const last = text.charCodeAt(stop - 1);
-    if (last === CLOSE_BRACE || last === CLOSE_BRACKET) {
-      return text.slice(start + (text.charCodeAt(start + 5) === SPACE ? 6 : 5), stop);
-    }
-  }
-  return sseDataPayload(start === 0 && end === text.length ? text : text.slice(start, end));
-}
 
 /** Shared by every push that completes no frame, so small pieces cost no allocation. */
 const NO_EVENTS: readonly SseEvent[] = Object.freeze([]);
+
+/** Stands for "no JSON value yet", which no parsed value can be. */
+const UNPARSED: unique symbol = Symbol("unparsed");
+
+/** Where the payload of a line starting at `start` begins when it is a plain data line, or -1. */
+function dataPayloadStart(text: string, start: number): number {
+  if (text.startsWith("data: ", start)) return start + 6;
+  return text.startsWith("data:", start) ? start + 5 : -1;
+}
+
+/** JSON.parse, with UNPARSED in place of the error. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return UNPARSED;
+  }
+}
+
+/**
+ * Reads the content line `text[start, end)` into `events` by the general rule (trimmed, then the
+ * "data:" payload); true when it held the end marker.
+ */
+function readLineByRule(text: string, start: number, end: number, events: SseEvent[]): boolean {
+  const payload = sseDataPayload(
+    start === 0 && end === text.length ? text : text.slice(start, end),
+  );
+  if (payload === undefined) return false;
+  if (payload === DONE_PAYLOAD) return true;
+  // Every data line is a document of its own: a broken one is skipped alone.
+  const chunk = parseJson(payload);
+  if (chunk !== UNPARSED) collectEvents(chunk, events);
+  return false;
+}
+
+/**
+ * Reads the content line `text[start, end)` into `events`; true when it held the end marker.
+ *
+ * The usual line, `data: {...}`, is parsed as it stands, without trimming or a copy of the line:
+ * whenever that parses it agrees with the general rule, because a JSON text keeps its value when
+ * the white space at its ends is trimmed (the carriage return of a CR LF line among it), and
+ * no JSON text trims to the end marker. Whatever does not parse so takes the general rule. The
+ * hot loop of `push` repeats these few lines rather than calling here for every line.
+ */
+function readContentLine(text: string, start: number, end: number, events: SseEvent[]): boolean {
+  const payloadStart = dataPayloadStart(text, start);
+  const chunk = payloadStart < 0 ? UNPARSED : parseJson(text.slice(payloadStart, end));
+  if (chunk === UNPARSED) return readLineByRule(text, start, end, events);
+  collectEvents(chunk, events);
+  return false;
+}
 
 /**
  * Turns the decoded text of an event stream, in whatever pieces it arrives, into events.
@@ -229,7 +264,8 @@ const NO_EVENTS: readonly SseEvent[] = Object.freeze([]);
  * read line by line as it arrives: only the new text is scanned, an unfinished line is kept as a
  * rope of pieces (string concatenation) that is flattened once when its line feed comes, and each
  * complete line is parsed once. A frame's events are held back until its blank line, so they come
- * out on the push that completes the frame.
+ * out on the push that completes the frame. Lines are found with the engine's `indexOf`, not by
+ * walking characters, which on the phone's interpreter is many times slower.
  */
 export class SseParser {
   /** The line that has not yet seen its line feed. */
@@ -258,41 +294,69 @@ export class SseParser {
     this.heldEvents = undefined;
     let complete = 0;
     let from = 0;
+    let frameDone = this.frameDone;
     if (this.partial !== "") {
       const line = this.partial + text.slice(0, lineEnd);
       this.partial = "";
       if (line.length === 1 && line.charCodeAt(0) === CARRIAGE_RETURN) {
-        if (this.frameDone) return this.finish(events);
+        if (frameDone) return this.finish(events);
         complete = events.length;
-      } else if (!this.frameDone) {
-        this.readLine(line, 0, line.length, events);
+      } else if (!frameDone) {
+        frameDone = readContentLine(line, 0, line.length, events);
       }
       from = lineEnd + 1;
       lineEnd = text.indexOf("\n", from);
     }
+    // Where a line is already known to begin with "data: ", found with the blank line before it.
+    let knownDataLine = -1;
     while (lineEnd >= 0) {
-      const length = lineEnd - from;
       // An empty line ends the frame. Where it does not follow a content line (at the start, or
       // right after a blank line) the frame in progress is empty, so ending it changes nothing.
-      if (length === 0 || (length === 1 && text.charCodeAt(from) === CARRIAGE_RETURN)) {
-        if (this.frameDone) return this.finish(events);
+      if (lineEnd === from || (lineEnd === from + 1 && text.charCodeAt(from) === CARRIAGE_RETURN)) {
+        if (frameDone) return this.finish(events);
         complete = events.length;
-      } else if (!this.frameDone) {
-        this.readLine(text, from, lineEnd, events);
-        // A frame is most often one data line: take its blank line without another search.
-        const next = text.charCodeAt(lineEnd + 1);
-        if (
-          next === LINE_FEED ||
-          (next === CARRIAGE_RETURN && text.charCodeAt(lineEnd + 2) === LINE_FEED)
-        ) {
-          if (this.frameDone) return this.finish(events);
+      } else if (!frameDone) {
+        // readContentLine, written out: this runs for every line of the stream.
+        const payloadStart = from === knownDataLine ? from + 6 : dataPayloadStart(text, from);
+        let chunk: unknown = UNPARSED;
+        if (payloadStart >= 0) {
+          try {
+            chunk = JSON.parse(text.slice(payloadStart, lineEnd));
+          } catch {
+            // The general rule below decides.
+          }
+        }
+        if (chunk === UNPARSED) frameDone = readLineByRule(text, from, lineEnd, events);
+        else collectEvents(chunk, events);
+        // A frame is most often one data line: take its blank line without another search, and
+        // with it whether the next frame begins with a data line.
+        if (text.startsWith("\ndata: ", lineEnd + 1)) {
+          if (frameDone) return this.finish(events);
           complete = events.length;
-          lineEnd += next === LINE_FEED ? 1 : 2;
+          lineEnd += 1;
+          knownDataLine = lineEnd + 1;
+        } else if (text.startsWith("\r\ndata: ", lineEnd + 1)) {
+          if (frameDone) return this.finish(events);
+          complete = events.length;
+          lineEnd += 2;
+          knownDataLine = lineEnd + 1;
+        } else {
+          const next = text.charCodeAt(lineEnd + 1);
+          if (next === LINE_FEED) {
+            if (frameDone) return this.finish(events);
+            complete = events.length;
+            lineEnd += 1;
+          } else if (next === CARRIAGE_RETURN && text.charCodeAt(lineEnd + 2) === LINE_FEED) {
+            if (frameDone) return this.finish(events);
+            complete = events.length;
+            lineEnd += 2;
+          }
         }
       }
       from = lineEnd + 1;
       lineEnd = text.indexOf("\n", from);
     }
+    this.frameDone = frameDone;
     if (from < text.length) this.partial = from === 0 ? text : text.slice(from);
     if (complete === events.length) return complete > 0 ? events : NO_EVENTS;
     if (complete === 0) {
@@ -310,7 +374,9 @@ export class SseParser {
     this.heldEvents = undefined;
     const line = this.partial;
     this.partial = "";
-    if (line !== "" && !this.frameDone) this.readLine(line, 0, line.length, events);
+    if (line !== "" && !this.frameDone) {
+      this.frameDone = readContentLine(line, 0, line.length, events);
+    }
     if (this.frameDone) return this.finish(events);
     return events.length > 0 ? events : NO_EVENTS;
   }
@@ -320,23 +386,5 @@ export class SseParser {
     this.partial = "";
     events.push({ type: "done" });
     return events;
-  }
-
-  /** Reads the content line `text[start, end)` into `events`. */
-  private readLine(text: string, start: number, end: number, events: SseEvent[]): void {
-    const payload = payloadOf(text, start, end);
-    if (payload === undefined) return;
-    if (payload === DONE_PAYLOAD) {
-      this.frameDone = true;
-      return;
-    }
-    let chunk: unknown;
-    try {
-      chunk = JSON.parse(payload);
-    } catch {
-      // Every data line is a document of its own: a broken one is skipped alone.
-      return;
-    }
-    collectEvents(chunk, events);
   }
 }

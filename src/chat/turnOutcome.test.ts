@@ -1,7 +1,12 @@
 import { ApiError, type ApiErrorKind } from "../api/apiError";
 import type { BannerInfo } from "./banner";
-import type { TurnOutcome } from "./chatSender";
-import { carryOutOutcome, planOutcome, type OutcomeEffects } from "./turnOutcome";
+import { STORAGE_FULL_MESSAGE, type TurnOutcome } from "./chatSender";
+import {
+  carryOutOutcome,
+  escapedFailureBanner,
+  planOutcome,
+  type OutcomeEffects,
+} from "./turnOutcome";
 
 const failed = (kind: ApiErrorKind, message?: string): TurnOutcome => ({
   status: "error",
@@ -46,12 +51,41 @@ describe("planOutcome", () => {
     });
   });
 
+  it.each([true, false])(
+    "shows the storage-full message without buttons for an answer that could not be stored (logged in: %p)",
+    (loggedIn) => {
+      const result: TurnOutcome = {
+        status: "error",
+        error: new ApiError("server", STORAGE_FULL_MESSAGE),
+        storageFull: true,
+      };
+      expect(planOutcome(result, loggedIn)).toEqual({
+        refreshBalance: false,
+        countGuest: false,
+        handleUnauthorized: false,
+        markExhausted: false,
+        banner: { message: STORAGE_FULL_MESSAGE, actions: [], tone: "error" },
+      });
+    },
+  );
+
   it("logs out on unauthorized and exhausts the guest day on guestLimit", () => {
     const unauthorized = planOutcome(failed("unauthorized"), true);
     expect([unauthorized.handleUnauthorized, unauthorized.markExhausted]).toEqual([true, false]);
     const guestLimit = planOutcome(failed("guestLimit"), false);
     expect([guestLimit.handleUnauthorized, guestLimit.markExhausted]).toEqual([false, true]);
     expect(guestLimit.countGuest).toBe(false);
+  });
+});
+
+describe("escapedFailureBanner", () => {
+  it("tells of a full phone when a turn could not even be stored, and nothing else", () => {
+    expect(escapedFailureBanner(new Error("database or disk is full"))).toEqual({
+      message: STORAGE_FULL_MESSAGE,
+      actions: [],
+      tone: "error",
+    });
+    expect(escapedFailureBanner(new Error("database is locked"))).toBeNull();
   });
 });
 

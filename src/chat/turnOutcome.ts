@@ -1,5 +1,6 @@
+import { isStorageFull } from "../storage/storageFull";
 import { actionsForError, type BannerInfo } from "./banner";
-import type { TurnOutcome } from "./chatSender";
+import { STORAGE_FULL_MESSAGE, type TurnOutcome } from "./chatSender";
 
 /** What a session does after a turn. */
 export interface OutcomePlan {
@@ -31,6 +32,9 @@ export function planOutcome(result: TurnOutcome, loggedIn: boolean): OutcomePlan
       return NOTHING;
     case "error": {
       const { kind, message } = result.error;
+      // Retrying cannot help until the user has made room, so the banner offers nothing.
+      if (result.storageFull)
+        return { ...NOTHING, banner: { message, actions: [], tone: "error" } };
       const actions = actionsForError(kind, loggedIn && kind !== "unauthorized");
       const offersMore = actions.some((action) => action !== "retry" && action !== "none");
       return {
@@ -45,6 +49,13 @@ export function planOutcome(result: TurnOutcome, loggedIn: boolean): OutcomePlan
       throw new Error(`Неизвестный исход: ${JSON.stringify(unknown)}`);
     }
   }
+}
+
+/** The banner for a failure that ended a turn before it had an outcome, if it needs one. */
+export function escapedFailureBanner(failure: unknown): BannerInfo | null {
+  return isStorageFull(failure)
+    ? { message: STORAGE_FULL_MESSAGE, actions: [], tone: "error" }
+    : null;
 }
 
 export interface OutcomeEffects {

@@ -11,7 +11,7 @@ import { kvGet, kvSet, kvStore, type KeyValueStore } from "../storage/keyValue";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import type { PendingAttachment, PendingPhoto, PersistedPhoto } from "./attachmentsRules";
-import type { StreamFn, StreamOptions } from "./chatSender";
+import { STORAGE_FULL_MESSAGE, type StreamFn, type StreamOptions } from "./chatSender";
 import { useChatSession, type ChatSessionDeps } from "./useChatSession";
 
 const NOW = 1_700_000_000_000;
@@ -521,6 +521,47 @@ describe("the outcome of a turn", () => {
     // The session takes the next turn.
     harness.repo.addMessage = ChatRepository.prototype.addMessage.bind(harness.repo);
     expect(await sendAndSettle(harness, "Снова")).toBe(true);
+    expect(stream.calls).toHaveLength(1);
+  });
+
+  it("keeps an answer the full phone could not store on screen, with the storage-full banner", async () => {
+    const piece = "ж".repeat(5000);
+    const disk: { fill?: () => void } = {};
+    const stream: StreamFn = async (options) => {
+      disk.fill?.();
+      options.onEvent({ type: "delta", content: piece });
+      return { text: piece, images: [], aborted: false };
+    };
+    const harness = await setup({ stream });
+    disk.fill = () => {
+      const pages = Number(harness.db.raw.pragma("page_count", { simple: true }));
+      harness.db.raw.pragma(`max_page_count = ${pages}`);
+    };
+    expect(await sendAndSettle(harness, "Привет")).toBe(true);
+    const { banner, messages } = harness.hook.result.current;
+    expect(banner).toEqual({ message: STORAGE_FULL_MESSAGE, actions: [], tone: "error" });
+    expect(messages.map((m) => [m.role, m.content.length, m.status])).toEqual([
+      ["user", 6, "done"],
+      ["assistant", 5000, "error"],
+    ]);
+    expect(harness.refreshBalance).not.toHaveBeenCalled();
+  });
+
+  it("shows the storage-full banner when the question itself cannot be stored", async () => {
+    const stream = answering("Ответ");
+    const harness = await setup({ stream });
+    await act(async () => {
+      await harness.hook.result.current.send("Первый", []);
+    });
+    await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
+    const pages = Number(harness.db.raw.pragma("page_count", { simple: true }));
+    harness.db.raw.pragma(`max_page_count = ${pages}`);
+    expect(await sendAndSettle(harness, "ж".repeat(5000))).toBe(true);
+    expect(harness.hook.result.current.banner).toEqual({
+      message: STORAGE_FULL_MESSAGE,
+      actions: [],
+      tone: "error",
+    });
     expect(stream.calls).toHaveLength(1);
   });
 

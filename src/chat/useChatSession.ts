@@ -28,7 +28,7 @@ import {
 import { rememberModel } from "./lastModel";
 import { resolveModel } from "./modelResolution";
 import { checkTurn } from "./turnChecks";
-import { carryOutOutcome, planOutcome } from "./turnOutcome";
+import { carryOutOutcome, escapedFailureBanner, planOutcome } from "./turnOutcome";
 
 /** Collaborators of a session; the phone's by default. Pass one stable object. */
 export interface ChatSessionDeps {
@@ -203,8 +203,11 @@ export function useChatSession(
           markExhausted: async () => guest?.markExhausted(),
           showBanner: whileShown(setBanner),
         });
-      } catch {
-        // A failure the sender did not turn into an outcome (storage, files) ends the turn quietly.
+      } catch (failure) {
+        // A failure the sender did not turn into an outcome (storage, files) ends the turn; only a
+        // full phone is worth telling, since the user can do something about it.
+        const banner = escapedFailureBanner(failure);
+        if (banner) whileShown(setBanner)(banner);
       } finally {
         if (cancel.current === controller) cancel.current = null;
         turnRunning.current = false;

@@ -76,6 +76,34 @@ describe("Utf8StreamDecoder", () => {
     );
   });
 
+  it("matches the WHATWG decoder where long runs of text past ASCII meet stray and unfinished bytes", () => {
+    // Long runs take the native route; a bad byte among them sends the piece byte by byte.
+    const longText = fc
+      .string({ unit: "grapheme", minLength: 10, maxLength: 60 })
+      .map((text) => utf8(`ёж🙂${text}`));
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(longText, fc.uint8Array({ maxLength: 4 })), { maxLength: 8 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        (parts, cuts) =>
+          expectLikeWhatwg(Uint8Array.from(parts.flatMap((part) => [...part])), cuts),
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it("round-trips any text in pieces of any size", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: "grapheme", maxLength: 200 }),
+        fc.array(fc.nat(), { maxLength: 10 }),
+        (text, cuts) => {
+          expect(decodePieces(splitBytes(utf8(text), cuts))).toBe(text);
+        },
+      ),
+    );
+  });
+
   it("round-trips any text in one-byte pieces", () => {
     fc.assert(
       fc.property(fc.string({ unit: "grapheme" }), (text) => {

@@ -1,11 +1,25 @@
 const REPLACEMENT = 0xfffd;
 const OUTPUT_SLICE = 4096;
 const LONG_ASCII_RUN = 64;
+/** The most arguments handed to one call of `String.fromCharCode`. */
+const APPLY_LIMIT = 16384;
+/** Below this many bytes a test for ASCII costs more than decoding the bytes as UTF-8 anyway. */
+const ASCII_TEST_MIN = 64;
+const NON_ASCII = /[\u0080-\u00ff]/;
 
 /**
  * A streaming UTF-8 decoder that does not rely on the platform, for runtimes whose `TextDecoder`
- * is missing or cannot stream (Hermes has none of its own). A character split between two pieces is carried over to the next one;
- * invalid bytes become U+FFFD as the WHATWG Encoding rules say (one per maximal bad subpart).
+ * is missing or cannot stream (Hermes has none of its own). A character split between two pieces is
+ * carried over to the next one; invalid bytes become U+FFFD as the WHATWG Encoding rules say (one
+ * per maximal bad subpart).
+ *
+ * On an interpreter a loop over bytes costs tens of nanoseconds a byte, more than parsing the JSON
+ * they carry, so the bulk of a piece goes through the engine's own functions instead: the bytes
+ * become one character each (`String.fromCharCode`); when any is past ASCII, `escape` writes them as
+ * %XX and `decodeURIComponent` decodes that as UTF-8. It throws on any invalid sequence (overlong
+ * forms, surrogates, code points past U+10FFFF, stray or missing continuation bytes), and then the
+ * piece is decoded byte by byte, which places the replacement characters. Only the character cut
+ * off at either end of a piece is always decoded byte by byte.
  */
 export class Utf8StreamDecoder {
   private codePoint = 0;
@@ -16,14 +30,44 @@ export class Utf8StreamDecoder {
 
   /** Decodes one piece; bytes of an unfinished character wait for the next piece. */
   decode(bytes: Uint8Array): string {
+    const length = bytes.length;
+    let start = 0;
+    let head = "";
+    if (this.bytesNeeded !== 0) {
+      // The character carried over ends within the next few bytes, or is broken by them.
+      start = Math.min(length, this.bytesNeeded - this.bytesSeen);
+      head = this.decodeByBytes(bytes, 0, start);
+      if (this.bytesNeeded !== 0) return head + this.decodeByBytes(bytes, start, length);
+    }
+    // Most pieces end in ASCII, which needs no look for a cut character.
+    const cut = bytes[length - 1] < 0x80 ? length : start + wholeCharactersLength(bytes, start);
+    if (cut === start) return head + this.decodeByBytes(bytes, start, length);
+    // A view costs an allocation, which small pieces feel.
+    const latin1 = charsOf(start === 0 && cut === length ? bytes : bytes.subarray(start, cut));
+    let text: string;
+    if (cut - start >= ASCII_TEST_MIN && !NON_ASCII.test(latin1)) {
+      // Pure ASCII, the usual case for a long run, is already its own text.
+      text = latin1;
+    } else {
+      try {
+        text = decodeURIComponent(escape(latin1));
+      } catch {
+        return head + this.decodeByBytes(bytes, start, length);
+      }
+    }
+    return cut === length ? head + text : head + text + this.decodeByBytes(bytes, cut, length);
+  }
+
+  /** Decodes `bytes[from, to)` one byte at a time, carrying state across pieces. */
+  private decodeByBytes(bytes: Uint8Array, from: number, to: number): string {
     const units: number[] = [];
     let text = "";
-    let i = 0;
-    while (i < bytes.length) {
+    let i = from;
+    while (i < to) {
       if (this.bytesNeeded === 0 && bytes[i] <= 0x7f) {
         // Long runs of ASCII, such as a picture's Base64, skip the per-byte work.
         let end = i + 1;
-        while (end < bytes.length && end - i < OUTPUT_SLICE && bytes[end] <= 0x7f) end += 1;
+        while (end < to && end - i < OUTPUT_SLICE && bytes[end] <= 0x7f) end += 1;
         if (end - i >= LONG_ASCII_RUN) {
           if (units.length > 0) {
             text += charsOf(units);
@@ -99,9 +143,33 @@ export class Utf8StreamDecoder {
   }
 }
 
-function charsOf(codes: ArrayLike<number>): string {
+function charsOf(codes: Uint8Array | number[]): string {
   // `apply` takes typed arrays as they are; spreading one goes through its iterator, far slower.
-  return String.fromCharCode.apply(null, codes as number[]);
+  if (codes.length <= APPLY_LIMIT) return String.fromCharCode.apply(null, codes as number[]);
+  // In slices, as an engine's stack bounds the arguments of one call.
+  let text = "";
+  for (let at = 0; at < codes.length; at += APPLY_LIMIT) {
+    text += charsOf(codes.slice(at, at + APPLY_LIMIT));
+  }
+  return text;
+}
+
+/**
+ * How many bytes from `start` hold whole characters, leaving out a character cut off at the end
+ * (a lead byte followed by fewer continuation bytes than it announces). Only the last three bytes
+ * are looked at.
+ */
+function wholeCharactersLength(bytes: Uint8Array, start: number): number {
+  const length = bytes.length;
+  for (let back = 1; back <= 3 && length - back >= start; back++) {
+    const byte = bytes[length - back];
+    if (byte < 0x80) break;
+    if (byte >= 0xc0) {
+      const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+      return needed > back ? length - back - start : length - start;
+    }
+  }
+  return length - start;
 }
 
 function pushCodePoint(units: number[], codePoint: number): void {

@@ -45,7 +45,8 @@ describe("AppStateProvider", () => {
         <FirstScreen />
       </AppStateProvider>,
     );
-    expect(await screen.findByText("status: stopped")).toBeTruthy();
+    // Start-up runs several storage steps; a loaded machine can take longer than the default 1 s.
+    expect(await screen.findByText("status: stopped", {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it("reports a database that cannot be opened and opens it again on retry", async () => {

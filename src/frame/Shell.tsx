@@ -5,6 +5,7 @@ import * as SystemUI from "expo-system-ui";
 import { useCallback, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { AlertHost } from "./AlertHost";
 import { useAppState } from "./appState";
 import { NoticeToast } from "./NoticeToast";
 import { ROUTE_TITLES, stackScreenOptions } from "./routes";
@@ -58,6 +59,7 @@ export function Shell() {
       {updateOffer ? (
         <UpdateDialog offer={updateOffer} palette={palette} onClose={dismissUpdate} />
       ) : null}
+      <AlertHost palette={palette} />
     </View>
   );
 }

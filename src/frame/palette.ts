@@ -56,3 +56,6 @@ export const lightPalette: Palette = {
 export function paletteFor(scheme: string | null | undefined): Palette {
   return scheme === "light" ? lightPalette : darkPalette;
 }
+
+/** The dimming behind sheets and dialogs: black at 45 % in both schemes. */
+export const SCRIM_COLOR = "rgba(0, 0, 0, 0.45)";

@@ -1,6 +1,7 @@
 import * as fc from "fast-check";
+import * as vm from "node:vm";
 
-import { MAX_AMOUNT, MIN_AMOUNT, parseAmount } from "./amounts";
+import { MAX_AMOUNT, MIN_AMOUNT, parseAmount, readDecimalAmount } from "./amounts";
 
 const MESSAGES = [
   "Введите сумму",
@@ -75,5 +76,67 @@ describe("parseAmount", () => {
         }
       }),
     );
+  });
+});
+
+describe("readDecimalAmount", () => {
+  it.each([
+    ["12.50", 12.5],
+    ["7", 7],
+    ["+3", 3],
+    ["-0.5", -0.5],
+    ["5.", 5],
+    [".25", 0.25],
+    ["1e3", 1000],
+    ["2.5E-1", 0.25],
+    ["1e+2", 100],
+    ["007", 7],
+  ])("reads %p as %p", (text, amount) => {
+    expect(readDecimalAmount(text)).toBe(amount);
+  });
+
+  it.each([
+    "",
+    ".",
+    "+",
+    "-.",
+    "1.2.3",
+    "1e",
+    "1e+",
+    "e5",
+    ".e5",
+    "0x10",
+    "Infinity",
+    "NaN",
+    "1 0",
+    " 7",
+    "1_000",
+    "１",
+    "1e400",
+    "много",
+  ])("gives no amount for %p", (text) => {
+    expect(readDecimalAmount(text)).toBeNull();
+  });
+
+  it("takes exactly the texts of the decimal form that JavaScript reads the same way", () => {
+    // The grammar as a regular expression, fine for short texts.
+    const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+    const text = fc.string({ unit: fc.constantFrom(..."0123456789+-.eEx "), maxLength: 12 });
+    fc.assert(
+      fc.property(text, (candidate) => {
+        const value = Number(candidate);
+        const expected = decimal.test(candidate) && Number.isFinite(value) ? value : null;
+        expect(readDecimalAmount(candidate)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("refuses a few hundred thousand digits followed by a letter at once", () => {
+    const text = `${"1".repeat(300_000)}x`;
+    // A reader that backtracks would chew on this for minutes; the guard stops it long before.
+    const read = () =>
+      vm.runInNewContext("read(text)", { read: readDecimalAmount, text }, { timeout: 2000 });
+    expect(read()).toBeNull();
   });
 });

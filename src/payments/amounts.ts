@@ -22,3 +22,42 @@ export function parseAmount(text: string): AmountParse {
   if (amount > MAX_AMOUNT) return { ok: false, message: AMOUNT_MAX_MESSAGE };
   return { ok: true, amount };
 }
+
+function isAsciiDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** Where the run of ASCII digits that starts at `from` ends. */
+function skipDigits(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && isAsciiDigit(text.charCodeAt(at))) at += 1;
+  return at;
+}
+
+/**
+ * The finite number a decimal text holds: an optional sign, digits with an optional point (or a
+ * point and digits), an optional exponent. Null for any other text. The server sends amounts so.
+ * One pass over the text: a backtracking pattern would stall on a long run of digits.
+ */
+export function readDecimalAmount(text: string): number | null {
+  let at = text[0] === "+" || text[0] === "-" ? 1 : 0;
+  const whole = skipDigits(text, at);
+  let digits = whole - at;
+  at = whole;
+  if (text[at] === ".") {
+    const fraction = skipDigits(text, at + 1);
+    digits += fraction - at - 1;
+    at = fraction;
+  }
+  if (digits === 0) return null;
+  if (text[at] === "e" || text[at] === "E") {
+    at += 1;
+    if (text[at] === "+" || text[at] === "-") at += 1;
+    const exponent = skipDigits(text, at);
+    if (exponent === at) return null;
+    at = exponent;
+  }
+  if (at !== text.length) return null;
+  const amount = Number(text);
+  return Number.isFinite(amount) ? amount : null;
+}

@@ -1,5 +1,6 @@
 import { apiJson, type ApiRequestOptions } from "../api/apiClient";
 import { ApiError } from "../api/apiError";
+import { readDecimalAmount } from "./amounts";
 import type { OrderStatus, OrderStatusName } from "./orderPolling";
 
 /** Where the billing requests go: a replacement HTTP client and drain wait, for tests. */
@@ -16,7 +17,6 @@ const ORDER_STATUS_NAMES: readonly string[] = ["pending", "success", "error", "r
 // Percent-encoding does not protect these: URL parsers still treat %2E%2E as "..", and an empty
 // number would address the list instead of one order.
 const UNSAFE_ORDER_NUMBERS: readonly string[] = ["", ".", ".."];
-const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -54,9 +54,7 @@ function readOrderAmount(value: unknown): number | null {
   if (typeof value !== "string") return null;
   const text = value.trim();
   if (text === "") return 0;
-  if (!DECIMAL_NUMBER.test(text)) return null;
-  const amount = Number(text);
-  return Number.isFinite(amount) ? amount : null;
+  return readDecimalAmount(text);
 }
 
 /** Asks the server where an order stands. Raises `ApiError`. */

@@ -26,6 +26,12 @@ describe("classifyPaymentNavigation", () => {
     ["https://user:secret@talvio.by/ok", "finish"],
     ["https://evil.example@talvio.by/", "finish"],
     ["https://a@b@talvio.by:99/", "finish"],
+    ["https:\\\\talvio.by/ok", "finish"],
+    ["https:/\\talvio.by", "finish"],
+    ["http:\\/pay.talvio.by", "finish"],
+    ["https://talvio.by\\evil.example", "finish"],
+    ["https:///talvio.by/ok", "finish"],
+    ["https://\\/@talvio.by", "finish"],
     ["HTTPS://TALVIO.BY/OK", "finish"],
     ["hTtP://Pay.Talvio.By", "finish"],
   ])("%p on the site finishes", (address, answer) => {
@@ -42,6 +48,10 @@ describe("classifyPaymentNavigation", () => {
     ["https://evil.example/?back=https://talvio.by", "load"],
     ["https://evil.example/talvio.by", "load"],
     ["https://evil.example#@talvio.by", "load"],
+    ["https://evil.example\\@talvio.by/", "load"],
+    ["http://evil.example\\@talvio.by/", "external"],
+    ["https://evil.example\\talvio.by", "load"],
+    ["https:\\\\evil.example\\@talvio.by", "load"],
     ["https://talvio.by:80x/", "load"],
     ["https://talvio.byx", "load"],
     ["https://by/", "load"],
@@ -126,7 +136,7 @@ describe("classifyPaymentNavigation", () => {
     const address = fc.record({
       scheme: fc.mixedCase(fc.constantFrom("http", "https")),
       userInfo: fc.option(
-        fc.string().map((text) => `${text.replace(/[/?#]/g, "")}@`),
+        fc.string().map((text) => `${text.replace(/[/?#\\]/g, "")}@`),
         { nil: "" },
       ),
       subdomains: fc.array(label, { maxLength: 3 }),
@@ -146,6 +156,29 @@ describe("classifyPaymentNavigation", () => {
         const text = `${scheme}://${userInfo}${prefix}${host}${port}${rest}`;
         expect(classify(text)).toBe("finish");
       }),
+    );
+  });
+
+  it("finishes exactly when the browser's URL parser finds the site or a subdomain as the host", () => {
+    const piece = fc.oneof(
+      fc.mixedCase(fc.constant(SITE_HOST)),
+      fc.constantFrom("evil.example", "pay", "8443", "a", "Z", "0", "9"),
+      fc.constantFrom(".", "-", "@", ":", "/", "\\", "?", "#"),
+    );
+    const address = fc
+      .tuple(
+        fc.mixedCase(fc.constantFrom("http", "https")),
+        fc.constantFrom("//", "\\\\", "/\\", "\\/"),
+        fc.array(piece, { maxLength: 10 }),
+      )
+      .map(([scheme, slashes, pieces]) => `${scheme}:${slashes}${pieces.join("")}`)
+      .filter((text) => URL.canParse(text));
+    fc.assert(
+      fc.property(address, (text) => {
+        const onSite = isSiteOrSubdomain(new URL(text).hostname);
+        expect([text, classify(text) === "finish"]).toEqual([text, onSite]);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -6,17 +6,22 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const INSIDE_SCHEMES: readonly string[] = ["about", "data", "blob"];
 const AUTHORITY_END = /[/?#]/;
 const TRAILING_PORT = /:[0-9]*$/;
+const LEADING_SLASHES = /^\/+/;
 
 function schemeOf(address: string): string | null {
   const match = SCHEME.exec(address);
   return match ? match[1].toLowerCase() : null;
 }
 
-/** The lower-case host of an address that goes on with "//" after its scheme, else null. */
+/**
+ * The lower-case host of an address that goes on with "//" after its scheme, else null. Browsers
+ * read "\" as "/" in http and https addresses and skip any further slashes before the host, so
+ * this does too: otherwise "https://evil.example\@talvio.by" would seem to be on the site.
+ */
 function hostOf(address: string, scheme: string): string | null {
-  const rest = address.slice(scheme.length + 1);
+  const rest = address.slice(scheme.length + 1).replaceAll("\\", "/");
   if (!rest.startsWith("//")) return null;
-  const afterSlashes = rest.slice(2);
+  const afterSlashes = rest.replace(LEADING_SLASHES, "");
   const end = afterSlashes.search(AUTHORITY_END);
   const authority = end === -1 ? afterSlashes : afterSlashes.slice(0, end);
   const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);

@@ -100,6 +100,7 @@ export class ChatRepository {
       attachments: { ...attachments } as Record<string, unknown>,
       images: [...images],
       createdAt,
+      costByn: null,
     };
   }
 
@@ -115,6 +116,7 @@ export class ChatRepository {
     if ("error" in patch && patch.error !== undefined) add("error = ?", patch.error);
     if (patch.images !== undefined) add("images = ?", JSON.stringify(patch.images));
     if (patch.attachments !== undefined) add("attachments = ?", JSON.stringify(patch.attachments));
+    if (patch.costByn !== undefined) add("cost_byn = ?", patch.costByn);
     if (clauses.length === 0) return;
     await this.db.run(`UPDATE messages SET ${clauses.join(", ")} WHERE id = ?`, [...values, id]);
   }

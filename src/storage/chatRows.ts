@@ -38,5 +38,12 @@ export function messageFromRow(row: Record<string, unknown>): Message {
     attachments: isPlainObject(attachments) ? attachments : {},
     images: Array.isArray(images) ? images.filter((u): u is string => typeof u === "string") : [],
     createdAt: Number(row.created_at),
+    costByn: costFromColumn(row.cost_byn),
   };
+}
+
+function costFromColumn(value: unknown): number | null {
+  if (value == null || value === "") return null;
+  const cost = Number(value);
+  return Number.isFinite(cost) ? cost : null;
 }

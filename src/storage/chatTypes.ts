@@ -20,6 +20,8 @@ export interface Message {
   attachments: Record<string, unknown>;
   images: string[];
   createdAt: number;
+  /** What the service charged for this answer in BYN; null when it reported nothing. */
+  costByn: number | null;
 }
 
 export interface NewMessage {
@@ -40,4 +42,5 @@ export interface MessagePatch {
   error?: string | null;
   images?: readonly string[];
   attachments?: object;
+  costByn?: number | null;
 }

@@ -20,7 +20,7 @@ describe("migrate", () => {
     const first = openNodeDatabase(file);
     expect(first.raw.pragma("user_version", { simple: true })).toBe(0);
     await migrate(first);
-    expect(first.raw.pragma("user_version", { simple: true })).toBe(1);
+    expect(first.raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
     const tables = first.raw
       .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name")
       .all()
@@ -53,7 +53,7 @@ describe("migrate", () => {
     const db = openNodeDatabase();
     db.raw.exec(MIGRATIONS[0]); // tables made, version never written
     await migrate(db);
-    expect(db.raw.pragma("user_version", { simple: true })).toBe(1);
+    expect(db.raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
   });
 
   it("deletes a chat's messages with the chat", async () => {

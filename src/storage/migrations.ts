@@ -24,12 +24,38 @@ CREATE TABLE IF NOT EXISTS kv (
   key TEXT PRIMARY KEY NOT NULL,
   value TEXT NOT NULL
 );`,
+  // Full-text index over the messages' text, kept in step by triggers; the last
+  // statement indexes what an existing database already holds, once.
+  `CREATE VIRTUAL TABLE IF NOT EXISTS messages_fts USING fts5(
+  content,
+  content='messages',
+  content_rowid='rowid',
+  tokenize='unicode61 remove_diacritics 2'
+);
+CREATE TRIGGER IF NOT EXISTS messages_fts_insert AFTER INSERT ON messages BEGIN
+  INSERT INTO messages_fts(rowid, content) VALUES (new.rowid, new.content);
+END;
+CREATE TRIGGER IF NOT EXISTS messages_fts_delete AFTER DELETE ON messages BEGIN
+  INSERT INTO messages_fts(messages_fts, rowid, content) VALUES ('delete', old.rowid, old.content);
+END;
+CREATE TRIGGER IF NOT EXISTS messages_fts_update AFTER UPDATE OF content ON messages BEGIN
+  INSERT INTO messages_fts(messages_fts, rowid, content) VALUES ('delete', old.rowid, old.content);
+  INSERT INTO messages_fts(rowid, content) VALUES (new.rowid, new.content);
+END;
+INSERT INTO messages_fts(messages_fts) VALUES ('rebuild');`,
+  "ALTER TABLE messages ADD COLUMN cost_byn REAL;",
 ];
 
+/** A SQLite built without a virtual-table module answers a step that needs it like this. */
+function lacksOptionalModule(error: unknown): boolean {
+  return error instanceof Error && /no such module: fts5/i.test(error.message);
+}
+
 /**
- * Brings the database to the newest schema. No transaction encloses a step:
- * every script is written with IF NOT EXISTS, so a step cut off halfway can
- * simply run again at the next start.
+ * Brings the database to the newest schema. Each step commits together with its
+ * version, so a step cut off halfway is rolled back and runs again at the next
+ * start (an ALTER TABLE could not simply be repeated). A SQLite without FTS5 (the
+ * browser build's) skips the full-text step; search then falls back to LIKE.
  */
 export async function migrate(db: Database): Promise<void> {
   // Foreign keys belong to the connection, so they are switched on at every opening.
@@ -38,7 +64,12 @@ export async function migrate(db: Database): Promise<void> {
   const stored = Number(row?.user_version);
   const version = Number.isFinite(stored) ? stored : 0;
   for (let i = version; i < MIGRATIONS.length; i++) {
-    await db.exec(MIGRATIONS[i]);
-    await db.exec(`PRAGMA user_version = ${i + 1}`);
+    try {
+      await db.exec(`BEGIN;\n${MIGRATIONS[i]}\nPRAGMA user_version = ${i + 1};\nCOMMIT;`);
+    } catch (error) {
+      await db.exec("ROLLBACK;").catch(() => {});
+      if (!lacksOptionalModule(error)) throw error;
+      await db.exec(`PRAGMA user_version = ${i + 1}`);
+    }
   }
 }

@@ -46,3 +46,42 @@ jest.mock("react-native-webview", () => {
   });
   return { __esModule: true, default: WebView, WebView, webViewStandIn: state };
 });
+
+// The clipboard keeps what was last written, so tests can read back what a control copied
+// (the automatic mock answers "" whatever was written).
+jest.mock("expo-clipboard", () => {
+  let clipboard = "";
+  return {
+    setStringAsync: jest.fn(async (text: string) => {
+      clipboard = text;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => clipboard),
+    hasStringAsync: jest.fn(async () => clipboard !== ""),
+  };
+});
+
+// React Native awaits the image loader's promise in Image.getSize, while the preset's native
+// module stand-in only takes a callback; every image here measures 320 × 240.
+jest.mock("react-native/Libraries/Image/NativeImageLoaderIOS", () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({}),
+    getSize: jest.fn(async () => [320, 240]),
+    getSizeWithHeaders: jest.fn(async () => ({ width: 320, height: 240 })),
+    prefetchImage: jest.fn(async () => true),
+    prefetchImageWithMetadata: jest.fn(async () => true),
+    queryCache: jest.fn(async () => ({})),
+  },
+}));
+jest.mock("react-native/Libraries/Image/NativeImageLoaderAndroid", () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({}),
+    abortRequest: jest.fn(),
+    getSize: jest.fn(async () => ({ width: 320, height: 240 })),
+    getSizeWithHeaders: jest.fn(async () => ({ width: 320, height: 240 })),
+    prefetchImage: jest.fn(async () => true),
+    queryCache: jest.fn(async () => ({})),
+  },
+}));

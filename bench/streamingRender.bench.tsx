@@ -1,0 +1,199 @@
+// Cost of drawing a long answer while it streams in, against drawing the finished answer once,
+// measured side by side in one run. Run with: npx jest --config bench/jest.config.js
+import type { ReactElement, ReactNode } from "react";
+import { Text } from "react-native";
+import { act, create, type ReactTestRenderer } from "react-test-renderer";
+
+import { darkPalette } from "../src/frame/palette";
+import { ChatRenderer } from "../src/screens/controls/ChatRenderer";
+import { Markdown } from "../src/screens/controls/Markdown";
+import { StreamingText } from "../src/screens/controls/StreamingText";
+
+/** About 100 tokens a second, redrawn every 100 ms as the chat sender does. */
+const CHARS_PER_STEP = 40;
+const ROUNDS = 7;
+
+let seed = 20240917;
+function random(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x80000000;
+}
+const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+
+const WORDS = [
+  "ответ",
+  "модель",
+  "данные",
+  "функция",
+  "значение",
+  "строка",
+  "запрос",
+  "сервер",
+  "клиент",
+  "поток",
+  "таблица",
+  "пример",
+  "result",
+  "stream",
+  "render",
+  "**важно**",
+  "`config`",
+  "_курсив_",
+  "индекс",
+  "память",
+  "кэш",
+  "ошибка",
+  "проверка",
+  "список",
+  "[ссылка](https://example.com)",
+];
+
+function paragraph(): string {
+  const words = Array.from({ length: 26 + Math.floor(random() * 12) }, () => pick(WORDS));
+  return `${words.join(" ")}.`;
+}
+
+function codeBlock(n: number): string {
+  const lines = Array.from(
+    { length: 10 },
+    (_, i) =>
+      `  const value${i} = compute(${i}, "${pick(WORDS).replace(/[`*_[\]()]/g, "")}"); // шаг ${i}`,
+  );
+  return ["```ts", `function example${n}() {`, ...lines, "  return value0;", "}", "```"].join("\n");
+}
+
+function table(): string {
+  const rows = Array.from(
+    { length: 6 },
+    (_, i) => `| ${i} | ${pick(WORDS)} | ${pick(WORDS)} | ${i * 17} |`,
+  );
+  return ["| № | Название | Описание | Значение |", "|---|---|---|---:|", ...rows].join("\n");
+}
+
+/** A long answer: 60 paragraphs with headings, 6 code blocks, 2 tables and lists. */
+function longAnswer(): { text: string; paragraphs: number; codeBlocks: number; tables: number } {
+  const blocks: string[] = [];
+  let paragraphs = 0;
+  let codeBlocks = 0;
+  let tables = 0;
+  for (let section = 1; section <= 6; section += 1) {
+    blocks.push(`## Раздел ${section}`);
+    for (let i = 0; i < 10; i += 1) {
+      blocks.push(paragraph());
+      paragraphs += 1;
+      if (i === 4)
+        blocks.push(
+          `- ${pick(WORDS)} ${pick(WORDS)}\n- ${pick(WORDS)} ${pick(WORDS)}\n- ${pick(WORDS)}`,
+        );
+    }
+    blocks.push(codeBlock(section));
+    codeBlocks += 1;
+    if (section % 3 === 0) {
+      blocks.push(table());
+      tables += 1;
+    }
+  }
+  return { text: blocks.join("\n\n"), paragraphs, codeBlocks, tables };
+}
+
+/** Counts how often the element of each block (by its source) is built. */
+class CountingRenderer extends ChatRenderer {
+  builds = new Map<string, number>();
+  override build(nodes: Parameters<ChatRenderer["build"]>[0]): ReactNode {
+    const source = JSON.stringify(nodes);
+    this.builds.set(source, (this.builds.get(source) ?? 0) + 1);
+    return super.build(nodes);
+  }
+}
+
+/**
+ * Milliseconds of this process's CPU time: the machine is shared, and wall time would count
+ * the waits for a core as rendering.
+ */
+function timed(step: () => void): number {
+  const start = process.cpuUsage();
+  act(step);
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000;
+}
+
+/** Replays the answer in the chat sender's steps, drawing each step with `draw`. */
+function replay(
+  text: string,
+  draw: (shown: string) => ReactElement,
+): { ms: number; steps: number } {
+  let view: ReactTestRenderer | undefined;
+  let ms = 0;
+  let steps = 0;
+  for (let end = CHARS_PER_STEP; ; end += CHARS_PER_STEP) {
+    const element = draw(text.slice(0, end));
+    ms += timed(() => {
+      if (view) view.update(element);
+      else view = create(element);
+    });
+    steps += 1;
+    if (end >= text.length) break;
+  }
+  act(() => view?.unmount());
+  return { ms, steps };
+}
+
+const streamOnce = (text: string, renderer: ChatRenderer) =>
+  replay(text, (shown) => <StreamingText text={shown} palette={darkPalette} renderer={renderer} />);
+
+/** The floor of any streaming view here: the growing text in one plain Text. */
+const plainOnce = (text: string) =>
+  replay(text, (shown) => <Text style={{ fontSize: 16 }}>{shown}</Text>);
+
+function finalOnce(text: string, renderer: ChatRenderer): number {
+  let view: ReactTestRenderer | undefined;
+  const ms = timed(() => {
+    view = create(<Markdown text={text} palette={darkPalette} renderer={renderer} />);
+  });
+  act(() => view?.unmount());
+  return ms;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+test("streaming render against one final render", () => {
+  const answer = longAnswer();
+  // Warm the parser and the renderer before measuring.
+  finalOnce(answer.text, new ChatRenderer(darkPalette));
+  streamOnce(answer.text, new ChatRenderer(darkPalette));
+
+  const streamTimes: number[] = [];
+  const finalTimes: number[] = [];
+  const plainTimes: number[] = [];
+  let steps = 0;
+  let counted: CountingRenderer | null = null;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const renderer = new CountingRenderer(darkPalette);
+    const streamed = streamOnce(answer.text, renderer);
+    streamTimes.push(streamed.ms);
+    steps = streamed.steps;
+    // The bubble draws the finished answer once more with a new Markdown view.
+    finalTimes.push(finalOnce(answer.text, renderer));
+    plainTimes.push(plainOnce(answer.text).ms);
+    counted = renderer;
+  }
+  const builds = [...(counted?.builds.values() ?? [])];
+  const finished = new ChatRenderer(darkPalette).blocks(answer.text).length;
+  const stream = median(streamTimes);
+  const final = median(finalTimes);
+  // Each round's pair ran back to back, so its ratio is steadier than the ratio of medians.
+  const ratio = median(streamTimes.map((ms, i) => ms / finalTimes[i]));
+
+  const lines = [
+    `answer: ${answer.text.length} chars, ${answer.paragraphs} paragraphs, ${answer.codeBlocks} code blocks, ${answer.tables} tables, ${finished} top-level blocks`,
+    `replay: ${steps} steps of ${CHARS_PER_STEP} chars (100 ms each), median of ${ROUNDS} rounds`,
+    `builds per finished block, streaming and final together: max ${Math.max(...builds)}, blocks built more than twice: ${builds.filter((n) => n > 2).length}, distinct elements built: ${builds.length}`,
+    `render time while streaming: ${stream.toFixed(1)} ms in total`,
+    `render time of the finished answer once: ${final.toFixed(1)} ms`,
+    `streaming / final: ${ratio.toFixed(2)} (median of the rounds' ratios; goal: at most 3)`,
+    `for scale, the same replay as one plain Text: ${median(plainTimes).toFixed(1)} ms (${(median(plainTimes) / final).toFixed(2)} × final)`,
+  ];
+  process.stdout.write(`\n${lines.join("\n")}\n\n`);
+  expect(builds.length).toBeGreaterThan(0);
+});

@@ -1,0 +1,83 @@
+import type { Chat, Message } from "../storage/chatTypes";
+
+export const EXPORT_USER_HEADING = "**Вы**";
+export const EXPORT_STOPPED_MARK = "_Ответ остановлен_";
+export const EXPORT_FAILED_MARK = "_Ответ не получен_";
+const EXPORT_FALLBACK_ERROR = "Ошибка при получении ответа";
+
+/** The last path segment of a file URI; none for data URLs and other inline pictures. */
+export function pictureFileName(uri: string): string | null {
+  if (uri.startsWith("data:") || uri.startsWith("blob:")) return null;
+  const path = uri.split(/[?#]/)[0];
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  try {
+    return decodeURIComponent(name) || null;
+  } catch {
+    return name || null;
+  }
+}
+
+function strings(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+}
+
+function documentNames(attachments: Record<string, unknown>): string[] {
+  const documents = attachments.documents;
+  if (!Array.isArray(documents)) return [];
+  return documents
+    .map((d) =>
+      typeof d === "object" && d !== null ? (d as { filename?: unknown }).filename : null,
+    )
+    .filter((name): name is string => typeof name === "string" && name !== "");
+}
+
+function pictureLines(uris: readonly string[], label: string): string[] {
+  return uris.map((uri, i) => {
+    const name = pictureFileName(uri);
+    return name ? `![${label}](${encodeURI(name)})` : `_${label} ${i + 1}_`;
+  });
+}
+
+function turnBlocks(message: Message, modelTitle: string): string[] {
+  if (message.role === "user") {
+    return [
+      EXPORT_USER_HEADING,
+      ...documentNames(message.attachments).map((name) => `📎 ${name}`),
+      ...pictureLines(strings(message.attachments.photos), "Фото"),
+      ...(message.content.trim() === "" ? [] : [message.content]),
+    ];
+  }
+  const blocks = [`**${modelTitle}**`];
+  if (message.content.trim() !== "") blocks.push(message.content);
+  blocks.push(...pictureLines(message.images, "Картинка"));
+  if (message.status === "stopped") blocks.push(EXPORT_STOPPED_MARK);
+  if (message.status === "error") {
+    blocks.push(`${EXPORT_FAILED_MARK}: ${message.error?.trim() || EXPORT_FALLBACK_ERROR}`);
+  }
+  return blocks;
+}
+
+/**
+ * A chat as one Markdown document: its title, then every turn under "**Вы**" or
+ * the model's title. Message texts are copied as they are, Markdown included.
+ */
+export function chatToMarkdown(
+  chat: Chat,
+  messages: readonly Message[],
+  modelTitle: string,
+): string {
+  const blocks = [`# ${chat.title.replace(/\s+/g, " ").trim() || "Без названия"}`];
+  for (const message of messages) blocks.push(...turnBlocks(message, modelTitle));
+  return `${blocks.join("\n\n")}\n`;
+}
+
+/** A file name for the export that every file system takes: the title without separators. */
+export function exportFileName(chat: Chat): string {
+  const base = chat.title
+    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .slice(0, 60)
+    .trim();
+  return `${base || "Чат"}.md`;
+}

@@ -1,0 +1,323 @@
+import { createElement, memo, useEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from "react-native";
+import {
+  astToNative,
+  parser,
+  RuleType,
+  sanitizer,
+  type MarkdownToJSX,
+  type NativeOptions,
+  type NativeStyles,
+} from "markdown-to-jsx/native";
+
+import type { Palette } from "../../frame/palette";
+import { CodeBlock } from "./CodeBlock";
+import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
+
+type Node = MarkdownToJSX.ASTNode;
+type RenderChildren = MarkdownToJSX.ASTRender;
+
+/**
+ * The renderer's element builder for chat answers: the stock builder with code blocks drawn as
+ * `CodeBlock`, and with what the stock builder lacks on a phone screen: tables that scroll
+ * sideways, images that take their own proportions, and selectable text.
+ */
+export class ChatRenderer {
+  readonly options: NativeOptions;
+  private readonly tableStyles: ReturnType<typeof tableStyles>;
+  private readonly imageStyles: ReturnType<typeof imageStyles>;
+
+  constructor(readonly palette: Palette) {
+    this.tableStyles = tableStyles(palette);
+    this.imageStyles = imageStyles(palette);
+    this.options = {
+      // An answer's HTML is shown as the text it is, never interpreted.
+      disableParsingRawHTML: true,
+      wrapper: null,
+      styles: markdownStyles(palette),
+      renderRule: this.renderRule,
+      createElement: selectableElement,
+    };
+  }
+
+  /**
+   * Splits a Markdown text into its top-level blocks, keeping the records of `previous` for
+   * the blocks that are unchanged.
+   */
+  blocks(text: string, previous: readonly MarkdownBlock[] = []): MarkdownBlock[] {
+    return splitBlocks(parser(text, this.options), previous);
+  }
+
+  /** Builds the elements of one block. */
+  build(nodes: Node[]): ReactNode {
+    return astToNative(nodes, this.options);
+  }
+
+  private renderRule = (
+    next: () => ReactNode,
+    node: Node,
+    renderChildren: RenderChildren,
+    state: MarkdownToJSX.State,
+  ): ReactNode => {
+    switch (node.type) {
+      case RuleType.codeBlock:
+        return (
+          <CodeBlock
+            key={state.key}
+            code={node.text}
+            language={node.lang ?? ""}
+            palette={this.palette}
+          />
+        );
+      case RuleType.table:
+        return this.table(node, renderChildren, state);
+      case RuleType.image: {
+        const uri = node.target === null ? null : sanitizer(node.target, "img", "src");
+        if (!uri) return null;
+        return (
+          <MarkdownImage key={state.key} uri={uri} alt={node.alt ?? ""} styles={this.imageStyles} />
+        );
+      }
+      default:
+        return next();
+    }
+  };
+
+  private table(
+    node: MarkdownToJSX.TableNode,
+    renderChildren: RenderChildren,
+    state: MarkdownToJSX.State,
+  ): ReactNode {
+    const styles = this.tableStyles;
+    const columns = node.header.length;
+    const widths = columnWidths(node);
+    const cell = (content: Node[] | undefined, column: number, header: boolean) => {
+      const align = node.align[column];
+      const textAlign: TextStyle["textAlign"] =
+        align === "center" ? "center" : align === "right" ? "right" : "left";
+      const cellStyle: ViewStyle[] = [styles.cell, { width: widths[column] }];
+      if (column < columns - 1) cellStyle.push(styles.divider);
+      return (
+        <View key={column} style={cellStyle}>
+          <Text selectable style={[header ? styles.headerText : styles.text, { textAlign }]}>
+            {content && content.length > 0 ? renderChildren(content, state) : ""}
+          </Text>
+        </View>
+      );
+    };
+    const columnIndexes = Array.from({ length: columns }, (_, i) => i);
+    return (
+      <ScrollView
+        key={state.key}
+        horizontal
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+      >
+        <View style={styles.table}>
+          <View style={[styles.row, styles.headerRow]}>
+            {columnIndexes.map((c) => cell(node.header[c], c, true))}
+          </View>
+          {node.cells.map((row, r) => (
+            <View key={r} style={[styles.row, styles.rowLine]}>
+              {columnIndexes.map((c) => cell(row[c], c, false))}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
+}
+
+const MIN_COLUMN_WIDTH = 72;
+const MAX_COLUMN_WIDTH = 280;
+/** A rough width of one character of the 15-point table text (bold in the header), plus the cell's padding. */
+const CHAR_WIDTH = 9.5;
+const CELL_PADDING = 24;
+
+function plainText(nodes: readonly Node[]): string {
+  let text = "";
+  for (const node of nodes) {
+    if ("text" in node && typeof node.text === "string") text += node.text;
+    else if ("children" in node && Array.isArray(node.children)) text += plainText(node.children);
+  }
+  return text;
+}
+
+/**
+ * Every row is drawn with the same column widths, so columns line up while the table is free
+ * to be wider than the screen; each width follows the column's longest text, within bounds.
+ */
+function columnWidths(node: MarkdownToJSX.TableNode): number[] {
+  return node.header.map((head, c) => {
+    let longest = plainText(head).length;
+    for (const row of node.cells) longest = Math.max(longest, plainText(row[c] ?? []).length);
+    return Math.round(
+      Math.min(MAX_COLUMN_WIDTH, Math.max(MIN_COLUMN_WIDTH, longest * CHAR_WIDTH + CELL_PADDING)),
+    );
+  });
+}
+
+/** Text from an answer can be selected and copied; a pressable text is a link. */
+const selectableElement: NonNullable<NativeOptions["createElement"]> = (
+  type,
+  props,
+  ...children
+) => {
+  if (type !== Text) return createElement(type, props, ...children);
+  const textProps = props as { onPress?: unknown };
+  const extra = textProps.onPress
+    ? { selectable: true, accessibilityRole: "link" }
+    : { selectable: true };
+  return createElement(type, { ...props, ...extra }, ...children);
+};
+
+interface MarkdownImageProps {
+  uri: string;
+  alt: string;
+  styles: ReturnType<typeof imageStyles>;
+}
+
+type ImageSize = { width: number; height: number } | "failed" | null;
+
+/** An image by address, as wide as its pixels allow within the answer, in its own proportions. */
+const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: MarkdownImageProps) {
+  const [size, setSize] = useState<ImageSize>(null);
+  useEffect(() => {
+    let alive = true;
+    setSize(null);
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (alive) setSize(width > 0 && height > 0 ? { width, height } : "failed");
+      },
+      () => {
+        if (alive) setSize("failed");
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [uri]);
+  const sized = useMemo(
+    () =>
+      size && size !== "failed"
+        ? { width: size.width, aspectRatio: size.width / size.height }
+        : null,
+    [size],
+  );
+  if (size === "failed") {
+    return alt === "" ? null : <Text style={styles.alt}>{alt}</Text>;
+  }
+  return (
+    <Image
+      source={{ uri }}
+      accessibilityLabel={alt === "" ? undefined : alt}
+      resizeMode="contain"
+      style={[styles.image, sized ?? styles.placeholder]}
+    />
+  );
+});
+
+function markdownStyles(palette: Palette): NativeStyles {
+  return {
+    text: { color: palette.text, fontSize: 16, lineHeight: 23 },
+    paragraph: { marginTop: 4, marginBottom: 4 },
+    codeInline: {
+      backgroundColor: palette.codeBackground,
+      color: palette.codeText,
+      fontFamily: "monospace",
+      fontSize: 14,
+      fontStyle: "normal",
+    },
+    heading1: {
+      color: palette.text,
+      fontSize: 22,
+      lineHeight: 30,
+      fontWeight: "700",
+      marginTop: 10,
+      marginBottom: 6,
+    },
+    heading2: {
+      color: palette.text,
+      fontSize: 20,
+      lineHeight: 28,
+      fontWeight: "700",
+      marginTop: 10,
+      marginBottom: 6,
+    },
+    heading3: {
+      color: palette.text,
+      fontSize: 18,
+      lineHeight: 25,
+      fontWeight: "700",
+      marginTop: 8,
+      marginBottom: 4,
+    },
+    heading4: { color: palette.text, marginTop: 8, marginBottom: 4 },
+    heading5: { color: palette.text, marginTop: 8, marginBottom: 4 },
+    heading6: { color: palette.textMuted, marginTop: 8, marginBottom: 4 },
+    listItem: {},
+    listItemBullet: { color: palette.text },
+    listItemNumber: { color: palette.text },
+    listOrdered: { marginTop: 4, marginBottom: 8 },
+    listUnordered: { marginTop: 4, marginBottom: 8 },
+    link: { color: palette.link },
+    footnote: { color: palette.link },
+    blockquote: { borderLeftColor: palette.border, marginTop: 4, marginBottom: 8, paddingLeft: 12 },
+    thematicBreak: {
+      backgroundColor: palette.border,
+      height: StyleSheet.hairlineWidth,
+      marginVertical: 12,
+    },
+    gfmTask: { borderColor: palette.textMuted },
+    gfmTaskChecked: { backgroundColor: palette.primary, borderColor: palette.primary },
+    checkmark: { color: palette.onPrimary },
+    table: { borderColor: palette.border },
+    tableHeader: { backgroundColor: palette.surface },
+    tableCellDivider: { borderRightColor: palette.border },
+    tableRowDivider: { borderBottomColor: palette.border },
+  };
+}
+
+function tableStyles(palette: Palette) {
+  return StyleSheet.create({
+    scroll: { marginVertical: 6 },
+    scrollContent: { minWidth: "100%" },
+    table: {
+      flexGrow: 1,
+      borderColor: palette.border,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderRadius: 6,
+      overflow: "hidden",
+    },
+    row: { flexDirection: "row" },
+    headerRow: { backgroundColor: palette.surface },
+    rowLine: { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth },
+    cell: { flexGrow: 1, paddingHorizontal: 10, paddingVertical: 6 },
+    divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
+    text: { color: palette.text, fontSize: 15, lineHeight: 21 },
+    headerText: { color: palette.text, fontSize: 15, lineHeight: 21, fontWeight: "700" },
+  });
+}
+
+function imageStyles(palette: Palette) {
+  return StyleSheet.create({
+    image: { maxWidth: "100%", marginVertical: 6, borderRadius: 6 },
+    placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
+    alt: {
+      color: palette.textMuted,
+      fontSize: 13,
+      lineHeight: 18,
+      fontStyle: "italic",
+      marginVertical: 4,
+    },
+  });
+}

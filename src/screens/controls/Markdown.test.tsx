@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Linking, ScrollView, Text } from "react-native";
+import type { ReactTestRendererNode } from "react-test-renderer";
+
+import { darkPalette, lightPalette } from "../../frame/palette";
+import { ChatRenderer } from "./ChatRenderer";
+import { Markdown } from "./Markdown";
+
+const ANSWER = [
+  "# Установка",
+  "Сначала **поставьте** пакет и проверьте `node --version`.",
+  "- первый шаг\n- второй шаг с ~~ошибкой~~",
+  "| Команда | Что делает |\n|---|:-:|\n| `ls` | список |\n| cd | переход |",
+  "```ts\nconst answer: number = 42;\n```",
+  "```\nplain text block\n```",
+  "Подробности на [сайте](https://example.com/docs).",
+  "Сырой <b>HTML</b> и <script>alert(1)</script> остаются текстом.",
+].join("\n\n");
+
+/** Every piece of text the tree shows, in order. */
+function shownTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (node: ReactTestRendererNode | ReactTestRendererNode[] | null) => {
+    if (node === null) return;
+    if (typeof node === "string") texts.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else node.children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  return texts;
+}
+
+describe("Markdown", () => {
+  it("draws headings, lists, tables, code blocks and links as elements, and HTML as text", () => {
+    render(<Markdown text={ANSWER} palette={darkPalette} />);
+    const texts = shownTexts();
+    const all = texts.join("");
+    expect(all).toContain("Установка");
+    expect(all).not.toMatch(/#|\||`/);
+    expect(all).toContain("Сырой <b>HTML</b> и <script>alert(1)</script> остаются текстом.");
+    expect(texts).toEqual(
+      expect.arrayContaining(["первый шаг", "Команда", "Что делает", "ls", "переход"]),
+    );
+
+    // The heading takes its own size and weight.
+    expect(screen.getByText("Установка")).toHaveStyle({
+      fontSize: 22,
+      fontWeight: "700",
+      color: darkPalette.text,
+    });
+    expect(screen.getByText("node --version")).toHaveStyle({
+      fontFamily: "monospace",
+      fontSize: 14,
+      fontStyle: "normal",
+      backgroundColor: darkPalette.codeBackground,
+      color: darkPalette.codeText,
+    });
+
+    // Both fenced blocks are code blocks with their language, or "код" without one.
+    expect(screen.getAllByRole("button", { name: "Копировать код" })).toHaveLength(2);
+    expect(screen.getByText("ts")).toBeTruthy();
+    expect(screen.getByText("код")).toBeTruthy();
+    expect(screen.getByText("const answer: number = 42;")).toBeTruthy();
+
+    // The table and the code blocks scroll sideways; the answer itself does not scroll.
+    const scrolls = screen.UNSAFE_getAllByType(ScrollView);
+    expect(scrolls).toHaveLength(3);
+    expect(scrolls.every((scroll) => scroll.props.horizontal === true)).toBe(true);
+  });
+
+  it("opens a link in the browser and ignores one the phone cannot open", async () => {
+    const open = jest.spyOn(Linking, "openURL").mockRejectedValue(new Error("no app"));
+    render(
+      <Markdown
+        text={"Смотрите [документацию](https://example.com/a?b=1)."}
+        palette={lightPalette}
+      />,
+    );
+    const link = screen.getByRole("link", { name: "документацию" });
+    expect(link).toHaveStyle({ color: lightPalette.link });
+    await act(async () => fireEvent.press(link));
+    expect(open).toHaveBeenCalledWith("https://example.com/a?b=1");
+    open.mockRestore();
+  });
+
+  it("makes every text selectable", () => {
+    render(<Markdown text={"Абзац с *курсивом*.\n\n> Цитата\n\n1. пункт"} palette={darkPalette} />);
+    const texts = screen.UNSAFE_getAllByType(Text);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => text.props.selectable !== true)).toEqual([]);
+  });
+
+  it("sizes an image by address from its measured proportions", async () => {
+    render(<Markdown text={"![Схема](https://example.com/scheme.png)"} palette={darkPalette} />);
+    await act(async () => {});
+    const image = screen.getByLabelText("Схема");
+    expect(image.props.source).toEqual({ uri: "https://example.com/scheme.png" });
+    expect(image).toHaveStyle({ width: 320, aspectRatio: 320 / 240 });
+  });
+
+  it("builds each block once; only a changed or new block is built again", () => {
+    const build = jest.spyOn(ChatRenderer.prototype, "build");
+    const first = "Первый абзац.\n\nВторой абзац.";
+    const { rerender } = render(<Markdown text={first} palette={darkPalette} />);
+    expect(build).toHaveBeenCalledTimes(2);
+
+    rerender(<Markdown text={first} palette={darkPalette} />);
+    expect(build).toHaveBeenCalledTimes(2);
+
+    rerender(<Markdown text={`${first}\n\nТретий абзац.`} palette={darkPalette} />);
+    expect(build).toHaveBeenCalledTimes(3);
+    expect(screen.getByText("Третий абзац.")).toBeTruthy();
+
+    // A new palette makes a new element builder, which draws everything again.
+    rerender(<Markdown text={`${first}\n\nТретий абзац.`} palette={lightPalette} />);
+    expect(build).toHaveBeenCalledTimes(6);
+    expect(screen.getByText("Первый абзац.")).toHaveStyle({ color: lightPalette.text });
+    build.mockRestore();
+  });
+});

@@ -1,0 +1,80 @@
+import { memo, useEffect, useMemo, useRef } from "react";
+import { View } from "react-native";
+
+import type { Palette } from "../../frame/palette";
+import { ChatRenderer } from "./ChatRenderer";
+import type { MarkdownBlock } from "./markdownBlocks";
+
+export interface MarkdownProps {
+  text: string;
+  palette: Palette;
+  /** The element builder; by default a `ChatRenderer` made for the palette. */
+  renderer?: ChatRenderer;
+}
+
+/**
+ * Blocks are drawn in groups of this many, so that when a long answer gains a block React
+ * compares a few groups and the blocks of the last one, not every block of the answer.
+ */
+const GROUP_SIZE = 8;
+
+/**
+ * An answer drawn as Markdown, its blocks one under another in a plain view (the chat's list
+ * does the scrolling). Each top-level block is its own memoized element keyed by position, and
+ * a block that has not changed keeps its record, so when a streamed answer gains a paragraph
+ * only the new block is built.
+ */
+export const Markdown = memo(function Markdown({ text, palette, renderer }: MarkdownProps) {
+  const chatRenderer = useMemo(() => renderer ?? new ChatRenderer(palette), [renderer, palette]);
+  const drawn = useRef<readonly MarkdownBlock[]>([]);
+  const groups = useMemo(
+    () => inGroups(chatRenderer.blocks(text, drawn.current)),
+    [chatRenderer, text],
+  );
+  useEffect(() => {
+    drawn.current = groups.flat();
+  }, [groups]);
+  return (
+    <View>
+      {groups.map((group, i) => (
+        <BlockGroup key={`g${i}`} blocks={group} renderer={chatRenderer} />
+      ))}
+    </View>
+  );
+});
+
+function inGroups(blocks: MarkdownBlock[]): MarkdownBlock[][] {
+  const groups: MarkdownBlock[][] = [];
+  for (let i = 0; i < blocks.length; i += GROUP_SIZE) groups.push(blocks.slice(i, i + GROUP_SIZE));
+  return groups;
+}
+
+interface BlockGroupProps {
+  blocks: MarkdownBlock[];
+  renderer: ChatRenderer;
+}
+
+const BlockGroup = memo(
+  function BlockGroup({ blocks, renderer }: BlockGroupProps) {
+    return (
+      <>
+        {blocks.map((block) => (
+          <Block key={block.key} block={block} renderer={renderer} />
+        ))}
+      </>
+    );
+  },
+  (before, after) =>
+    before.renderer === after.renderer &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, i) => block === after.blocks[i]),
+);
+
+interface BlockProps {
+  block: MarkdownBlock;
+  renderer: ChatRenderer;
+}
+
+const Block = memo(function Block({ block, renderer }: BlockProps) {
+  return <>{renderer.build(block.nodes)}</>;
+});

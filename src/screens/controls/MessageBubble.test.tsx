@@ -1,0 +1,286 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { getStringAsync, setStringAsync } from "expo-clipboard";
+import { ActivityIndicator, Image, StyleSheet } from "react-native";
+
+import { darkPalette, lightPalette, type Palette } from "../../frame/palette";
+import type { Message } from "../../storage/chatTypes";
+import { ChatRenderer } from "./ChatRenderer";
+import { MessageBubble, type MessageBubbleProps } from "./MessageBubble";
+import * as split from "./splitStreaming";
+
+function message(patch: Partial<Message>): Message {
+  return {
+    id: "m1",
+    chatId: "c1",
+    role: "assistant",
+    content: "",
+    status: "done",
+    error: null,
+    attachments: {},
+    images: [],
+    createdAt: 1,
+    costByn: null,
+    ...patch,
+  };
+}
+
+function show(props: Partial<MessageBubbleProps> & { message: Message }) {
+  const onCopied = jest.fn();
+  const all: MessageBubbleProps = {
+    palette: darkPalette,
+    isLast: true,
+    reasoning: false,
+    onCopied,
+    ...props,
+  };
+  const view = render(<MessageBubble {...all} />);
+  return { ...view, onCopied };
+}
+
+const RETRY = { name: "Повторить" };
+const COPY = { name: "Копировать" };
+
+describe("MessageBubble: answer", () => {
+  beforeEach(async () => {
+    await setStringAsync("");
+  });
+
+  it.each([
+    [false, "Печатает…"],
+    [true, "Размышляет…"],
+  ])("shows the typing indicator while nothing has come (reasoning %p)", (reasoning, label) => {
+    show({ message: message({ status: "streaming" }), reasoning });
+    expect(screen.getByText(label)).toHaveStyle({ color: darkPalette.textMuted });
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(darkPalette.primary);
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("streams finished paragraphs as Markdown and the tail as plain text, without buttons", () => {
+    show({ message: message({ status: "streaming", content: "## Итог\n\nпишется **ещё**" }) });
+    expect(screen.getByText("Итог")).toHaveStyle({ fontSize: 20, fontWeight: "700" });
+    expect(screen.getByText("пишется **ещё**")).toHaveStyle({
+      fontSize: 16,
+      lineHeight: 23,
+      color: darkPalette.text,
+    });
+    expect(screen.queryByText("Печатает…")).toBeNull();
+    expect(screen.queryByRole("button", COPY)).toBeNull();
+  });
+
+  it("a streaming answer with an image but no text shows the image and no typing indicator", () => {
+    const onImagePress = jest.fn();
+    show({
+      message: message({ status: "streaming", images: ["file:///chat/a.png"] }),
+      onImagePress,
+    });
+    expect(screen.queryByText("Печатает…")).toBeNull();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(screen.getByText("Нажмите на картинку, чтобы сохранить в галерею")).toBeTruthy();
+    fireEvent.press(screen.getByHintText("Нажмите, чтобы сохранить в галерею"));
+    expect(onImagePress).toHaveBeenCalledWith("file:///chat/a.png");
+  });
+
+  it("draws a finished answer as Markdown and copies its source", async () => {
+    const content = "Ответ с `кодом` и списком:\n\n- раз\n- два";
+    const { onCopied } = show({ message: message({ content }) });
+    expect(screen.getByText("кодом")).toBeTruthy();
+    expect(screen.queryByRole("button", RETRY)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole("button", COPY)));
+    expect(await getStringAsync()).toBe(content);
+    expect(onCopied).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not announce a copy the clipboard refused", async () => {
+    jest.mocked(setStringAsync).mockRejectedValueOnce(new Error("denied"));
+    const { onCopied } = show({ message: message({ content: "текст" }) });
+    await act(async () => fireEvent.press(screen.getByRole("button", COPY)));
+    expect(onCopied).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "the newest stopped answer offers Повторить",
+      { status: "stopped" as const },
+      true,
+      true,
+      true,
+    ],
+    [
+      "a stopped answer that is not the newest has no Повторить",
+      { status: "stopped" as const },
+      false,
+      true,
+      false,
+    ],
+    [
+      "the newest failed answer offers Повторить",
+      { status: "error" as const, error: "Сервер недоступен" },
+      true,
+      true,
+      true,
+    ],
+    [
+      "no Повторить while a turn is being sent",
+      { status: "error" as const, error: "x" },
+      true,
+      false,
+      false,
+    ],
+    ["a finished answer has no Повторить", { status: "done" as const }, true, true, false],
+  ])("%s", (_name, patch, isLast, withRetry, shown) => {
+    const onRetry = jest.fn();
+    show({
+      message: message({ content: "часть", ...patch }),
+      isLast,
+      onRetry: withRetry ? onRetry : undefined,
+    });
+    if (shown) {
+      const retry = screen.getByRole("button", RETRY);
+      expect(screen.getByText("Повторить")).toHaveStyle({ color: darkPalette.link });
+      fireEvent.press(retry);
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    } else {
+      expect(screen.queryByRole("button", RETRY)).toBeNull();
+    }
+  });
+
+  it("a stopped answer that is not the newest says so", () => {
+    show({
+      message: message({ status: "stopped", content: "начало" }),
+      isLast: false,
+      onRetry: jest.fn(),
+    });
+    expect(screen.getByText("Ответ остановлен")).toHaveStyle({ color: darkPalette.textMuted });
+    expect(screen.getByRole("button", COPY)).toBeTruthy();
+  });
+
+  it.each([
+    ["no error text", null, "Ошибка при получении ответа"],
+    ["an empty error text", "", "Ошибка при получении ответа"],
+    ["an error text", "Недостаточно средств", "Недостаточно средств"],
+  ])("a failed answer with %s shows its line in danger", (_name, error, line) => {
+    show({ message: message({ status: "error", error }), onRetry: jest.fn() });
+    expect(screen.getByText(line)).toHaveStyle({ color: darkPalette.danger });
+    // Nothing to copy, but a retry.
+    expect(screen.queryByRole("button", COPY)).toBeNull();
+    expect(screen.getByRole("button", RETRY)).toBeTruthy();
+  });
+});
+
+describe("MessageBubble: user turn", () => {
+  beforeEach(async () => {
+    await setStringAsync("");
+  });
+
+  it("shows photos, document chips and the text, and a long press copies the text", async () => {
+    const turn = message({
+      role: "user",
+      content: "Что на фото? **не Markdown**",
+      attachments: {
+        photos: ["file:///chat/p1.jpg", "file:///chat/p2.jpg"],
+        documents: [{ filename: "отчёт.pdf", text: "…", isTruncated: false }],
+      },
+    });
+    const { onCopied } = show({ message: turn, palette: lightPalette });
+    const photos = screen.UNSAFE_getAllByType(Image);
+    expect(photos.map((photo) => photo.props.source.uri)).toEqual([
+      "file:///chat/p1.jpg",
+      "file:///chat/p2.jpg",
+    ]);
+    expect(StyleSheet.flatten(photos[0].props.style)).toMatchObject({ width: 96, height: 96 });
+    expect(photos[0].props.resizeMode).toBe("cover");
+    expect(screen.getByText("📎 отчёт.pdf")).toHaveStyle({ color: lightPalette.textMuted });
+    const text = screen.getByText("Что на фото? **не Markdown**");
+    expect(text.props.selectable).toBe(true);
+    expect(screen.queryByRole("button")).toBeNull();
+
+    await act(async () =>
+      fireEvent(screen.getByHintText("Долгое нажатие копирует текст"), "longPress"),
+    );
+    expect(await getStringAsync()).toBe("Что на фото? **не Markdown**");
+    expect(onCopied).toHaveBeenCalledTimes(1);
+  });
+
+  it("a turn of photos only shows no text; its long press copies nothing", async () => {
+    await setStringAsync("раньше скопированное");
+    const turn = message({ role: "user", attachments: { photos: ["file:///chat/p1.jpg"] } });
+    const { onCopied } = show({ message: turn });
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+    await act(async () =>
+      fireEvent(screen.getByHintText("Долгое нажатие копирует текст"), "longPress"),
+    );
+    expect(await getStringAsync()).toBe("раньше скопированное");
+    expect(onCopied).not.toHaveBeenCalled();
+  });
+
+  it("reads odd attachments leniently", () => {
+    const turn = message({
+      role: "user",
+      content: "привет",
+      attachments: { photos: "нет", documents: [null, { filename: 3 }] },
+    });
+    show({ message: turn });
+    expect(screen.getByText("привет")).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.queryByText(/📎/)).toBeNull();
+  });
+});
+
+describe("MessageBubble: drawn again only when its inputs change", () => {
+  function Chat({ messages, palette }: { messages: Message[]; palette: Palette }) {
+    return (
+      <>
+        {messages.map((m, i) => (
+          <MessageBubble
+            key={m.id}
+            message={m}
+            palette={palette}
+            isLast={i === messages.length - 1}
+            reasoning={false}
+          />
+        ))}
+      </>
+    );
+  }
+
+  it("a finished answer above does not render again while the newest streams", () => {
+    const build = jest.spyOn(ChatRenderer.prototype, "build");
+    const splits = jest.spyOn(split, "splitStreaming");
+    const question = message({ id: "u1", role: "user", content: "Вопрос" });
+    const done = message({ id: "a1", content: "Первый ответ.\n\nЕго второй абзац." });
+    const streaming = (content: string) => message({ id: "a2", status: "streaming", content });
+
+    const { rerender } = render(
+      <Chat messages={[question, done, streaming("Начало")]} palette={darkPalette} />,
+    );
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(splits).toHaveBeenCalledTimes(1);
+
+    // The list is read again from storage: new records with the same values.
+    const again = () => [{ ...question }, { ...done, attachments: {} }];
+    rerender(<Chat messages={[...again(), streaming("Начало ответа")]} palette={darkPalette} />);
+    rerender(
+      <Chat messages={[...again(), streaming("Начало ответа.\n\nДальше")]} palette={darkPalette} />,
+    );
+    expect(splits).toHaveBeenCalledTimes(3);
+    // Only the newest answer's finished paragraph was built.
+    expect(build).toHaveBeenCalledTimes(3);
+
+    rerender(
+      <Chat messages={[...again(), streaming("Начало ответа.\n\nДальше")]} palette={darkPalette} />,
+    );
+    expect(splits).toHaveBeenCalledTimes(3);
+
+    // A new palette draws everything again.
+    rerender(
+      <Chat
+        messages={[...again(), streaming("Начало ответа.\n\nДальше")]}
+        palette={lightPalette}
+      />,
+    );
+    expect(splits).toHaveBeenCalledTimes(4);
+    expect(build).toHaveBeenCalledTimes(6);
+    build.mockRestore();
+    splits.mockRestore();
+  });
+});

@@ -1,0 +1,206 @@
+import { memo, useCallback, useMemo } from "react";
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { Palette } from "../../frame/palette";
+import type { Message } from "../../storage/chatTypes";
+import { copyText } from "./clipboard";
+import { Markdown } from "./Markdown";
+import {
+  documentNamesOf,
+  drawsSame,
+  errorLineOf,
+  photosOf,
+  showsRetry,
+  showsTyping,
+} from "./messageView";
+import { StreamingText } from "./StreamingText";
+
+export interface MessageBubbleProps {
+  message: Message;
+  palette: Palette;
+  /** The message is the newest of the chat. */
+  isLast: boolean;
+  /** The model is thinking and no answer text has come since. */
+  reasoning: boolean;
+  /** Sends the last user turn again; absent while a turn is being sent. */
+  onRetry?: () => void;
+  /** The chat screen saves the image to the gallery. */
+  onImagePress?: (uri: string) => void;
+  /** Called after a text was copied. */
+  onCopied?: () => void;
+}
+
+function useCopy(content: string, onCopied: (() => void) | undefined) {
+  return useCallback(() => {
+    if (content === "") return;
+    // A clipboard that refuses leaves no notice; there is nothing else to tell the user.
+    copyText(content).then(
+      () => onCopied?.(),
+      () => {},
+    );
+  }, [content, onCopied]);
+}
+
+function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
+  const styles = useMemo(() => bubbleStyles(palette), [palette]);
+  const photos = photosOf(message);
+  const documents = documentNamesOf(message);
+  const copy = useCopy(message.content, onCopied);
+  return (
+    <View style={styles.userRow}>
+      <Pressable
+        onLongPress={copy}
+        accessibilityHint="Долгое нажатие копирует текст"
+        style={styles.userBubble}
+      >
+        {photos.length > 0 ? (
+          <View style={styles.thumbs}>
+            {photos.map((uri, i) => (
+              <Image key={`${i}:${uri}`} source={{ uri }} resizeMode="cover" style={styles.thumb} />
+            ))}
+          </View>
+        ) : null}
+        {documents.map((name, i) => (
+          <View key={`${i}:${name}`} style={styles.chip}>
+            <Text style={styles.chipText} numberOfLines={1}>
+              {`📎 ${name}`}
+            </Text>
+          </View>
+        ))}
+        {message.content !== "" ? (
+          <Text selectable style={styles.userText}>
+            {message.content}
+          </Text>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+function Answer({
+  message,
+  palette,
+  isLast,
+  reasoning,
+  onRetry,
+  onImagePress,
+  onCopied,
+}: MessageBubbleProps) {
+  const styles = useMemo(() => bubbleStyles(palette), [palette]);
+  const copy = useCopy(message.content, onCopied);
+  const streaming = message.status === "streaming";
+  const hasContent = message.content !== "";
+  const retry = showsRetry(message, isLast, Boolean(onRetry));
+  return (
+    <View style={styles.answer}>
+      {showsTyping(message) ? (
+        <View style={styles.typing}>
+          <ActivityIndicator size="small" color={palette.primary} />
+          <Text style={styles.small}>{reasoning ? "Размышляет…" : "Печатает…"}</Text>
+        </View>
+      ) : null}
+      {hasContent ? (
+        streaming ? (
+          <StreamingText text={message.content} palette={palette} />
+        ) : (
+          <Markdown text={message.content} palette={palette} />
+        )
+      ) : null}
+      {message.images.map((uri, i) => (
+        <View key={`${i}:${uri}`} style={styles.imageBox}>
+          <Pressable
+            onPress={() => onImagePress?.(uri)}
+            accessibilityRole="button"
+            accessibilityHint="Нажмите, чтобы сохранить в галерею"
+          >
+            <Image source={{ uri }} resizeMode="contain" style={styles.image} />
+          </Pressable>
+          <Text style={styles.small}>Нажмите на картинку, чтобы сохранить в галерею</Text>
+        </View>
+      ))}
+      {message.status === "stopped" ? (
+        <Text style={[styles.small, styles.line]}>Ответ остановлен</Text>
+      ) : null}
+      {message.status === "error" ? (
+        <Text style={[styles.error, styles.line]}>{errorLineOf(message)}</Text>
+      ) : null}
+      {!streaming && (hasContent || retry) ? (
+        <View style={styles.actions}>
+          {hasContent ? (
+            <Pressable onPress={copy} accessibilityRole="button" hitSlop={8} style={pressedFaded}>
+              <Text style={styles.copyButton}>Копировать</Text>
+            </Pressable>
+          ) : null}
+          {retry ? (
+            <Pressable
+              onPress={onRetry}
+              accessibilityRole="button"
+              hitSlop={8}
+              style={pressedFaded}
+            >
+              <Text style={styles.retryButton}>Повторить</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** One message of a chat: the user's turn in a bubble at the right, an answer across the row. */
+export const MessageBubble = memo(
+  function MessageBubble(props: MessageBubbleProps) {
+    return props.message.role === "user" ? <UserTurn {...props} /> : <Answer {...props} />;
+  },
+  (before, after) =>
+    drawsSame(before.message, after.message) &&
+    before.palette === after.palette &&
+    before.isLast === after.isLast &&
+    before.reasoning === after.reasoning &&
+    before.onRetry === after.onRetry &&
+    before.onImagePress === after.onImagePress &&
+    before.onCopied === after.onCopied,
+);
+
+const pressedFaded = ({ pressed }: { pressed: boolean }) => (pressed ? { opacity: 0.6 } : null);
+
+function bubbleStyles(palette: Palette) {
+  return StyleSheet.create({
+    userRow: {
+      flexDirection: "row",
+      justifyContent: "flex-end",
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    userBubble: {
+      maxWidth: "85%",
+      backgroundColor: palette.userBubble,
+      borderRadius: 18,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      gap: 6,
+    },
+    thumbs: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+    thumb: { width: 96, height: 96, borderRadius: 10 },
+    chip: {
+      alignSelf: "flex-start",
+      borderColor: palette.border,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderRadius: 8,
+      paddingHorizontal: 8,
+      paddingVertical: 4,
+    },
+    chipText: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
+    userText: { color: palette.text, fontSize: 16, lineHeight: 23 },
+    answer: { paddingHorizontal: 16, paddingVertical: 8 },
+    typing: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6 },
+    small: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
+    line: { marginTop: 4 },
+    error: { color: palette.danger, fontSize: 13, lineHeight: 18 },
+    imageBox: { marginVertical: 6, gap: 4 },
+    image: { width: "100%", aspectRatio: 1, borderRadius: 8 },
+    actions: { flexDirection: "row", gap: 18, marginTop: 6 },
+    copyButton: { color: palette.textMuted, fontSize: 13, lineHeight: 18, fontWeight: "700" },
+    retryButton: { color: palette.link, fontSize: 13, lineHeight: 18, fontWeight: "700" },
+  });
+}

@@ -1,0 +1,148 @@
+import { memo, useMemo } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { SCRIM_COLOR, type Palette } from "../../frame/palette";
+
+export interface SheetOption {
+  /** Unique within one sheet. */
+  label: string;
+  hint?: string;
+  disabled?: boolean;
+  destructive?: boolean;
+  onPress: () => void;
+}
+
+export interface SheetProps {
+  visible: boolean;
+  title?: string;
+  options: SheetOption[];
+  /** The owner hides the sheet here. */
+  onClose: () => void;
+  palette: Palette;
+}
+
+/** A list of options rising from the bottom edge over a dimmed screen, ending with "Отмена". */
+export const Sheet = memo(function Sheet({
+  visible,
+  title,
+  options,
+  onClose,
+  palette,
+}: SheetProps) {
+  const styles = useMemo(() => sheetStyles(palette), [palette]);
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.layer}>
+        {/* A sibling of the panel, not its parent, so taps on the panel never reach it. */}
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          onPress={onClose}
+        />
+        <View style={[styles.panel, { paddingBottom: bottom + 8 }]}>
+          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {options.map((option) => (
+            <SheetRow key={option.label} option={option} onClose={onClose} styles={styles} />
+          ))}
+          <Pressable
+            accessibilityRole="button"
+            onPress={onClose}
+            style={({ pressed }) => [styles.row, styles.cancelRow, pressed && styles.pressed]}
+          >
+            <Text style={styles.cancel}>Отмена</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+});
+
+function SheetRow({
+  option,
+  onClose,
+  styles,
+}: {
+  option: SheetOption;
+  onClose: () => void;
+  styles: SheetStyles;
+}) {
+  const { label, hint, disabled = false, destructive = false } = option;
+  const choose = () => {
+    // The sheet goes first: the action may open a picker or another modal layer.
+    onClose();
+    option.onPress();
+  };
+  const labelStyle = destructive ? styles.destructive : disabled ? styles.disabled : styles.label;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={choose}
+      style={({ pressed }) => [styles.row, pressed && !disabled && styles.pressed]}
+    >
+      <Text style={labelStyle}>{label}</Text>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+    </Pressable>
+  );
+}
+
+type SheetStyles = ReturnType<typeof sheetStyles>;
+
+function sheetStyles(palette: Palette) {
+  const label = { fontSize: 17, color: palette.text };
+  return StyleSheet.create({
+    layer: { flex: 1, justifyContent: "flex-end" },
+    backdrop: {
+      position: "absolute",
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      backgroundColor: SCRIM_COLOR,
+    },
+    panel: {
+      backgroundColor: palette.surface,
+      borderTopLeftRadius: 16,
+      borderTopRightRadius: 16,
+      paddingTop: 8,
+      paddingHorizontal: 8,
+    },
+    title: {
+      fontSize: 13,
+      color: palette.textMuted,
+      paddingHorizontal: 16,
+      paddingTop: 8,
+      paddingBottom: 4,
+    },
+    row: {
+      minHeight: 52,
+      justifyContent: "center",
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      borderRadius: 10,
+    },
+    pressed: { backgroundColor: palette.surfaceAlt },
+    label,
+    destructive: { ...label, color: palette.danger },
+    disabled: { ...label, color: palette.textMuted },
+    hint: { fontSize: 13, lineHeight: 18, color: palette.textMuted, marginTop: 2 },
+    cancelRow: {
+      marginTop: 4,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: palette.border,
+      borderRadius: 0,
+      alignItems: "center",
+    },
+    cancel: { fontSize: 17, color: palette.textMuted },
+  });
+}

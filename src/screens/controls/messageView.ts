@@ -1,0 +1,55 @@
+import type { Message } from "../../storage/chatTypes";
+
+export const ANSWER_ERROR_FALLBACK = "Ошибка при получении ответа";
+
+/** Photo URIs of a user turn; a missing or odd `photos` entry counts as none. */
+export function photosOf(message: Message): string[] {
+  const photos = (message.attachments as { photos?: unknown }).photos;
+  return Array.isArray(photos)
+    ? photos.filter((uri): uri is string => typeof uri === "string")
+    : [];
+}
+
+/** File names of a user turn's documents, in order. */
+export function documentNamesOf(message: Message): string[] {
+  const documents = (message.attachments as { documents?: unknown }).documents;
+  if (!Array.isArray(documents)) return [];
+  return documents.flatMap((doc: unknown) => {
+    const name = (doc as { filename?: unknown } | null)?.filename;
+    return typeof name === "string" ? [name] : [];
+  });
+}
+
+export function errorLineOf(message: Message): string {
+  return message.error && message.error.trim() !== "" ? message.error : ANSWER_ERROR_FALLBACK;
+}
+
+export function showsTyping(message: Message): boolean {
+  return message.status === "streaming" && message.content === "" && message.images.length === 0;
+}
+
+export function showsRetry(message: Message, isLast: boolean, canRetry: boolean): boolean {
+  return isLast && canRetry && (message.status === "error" || message.status === "stopped");
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/**
+ * Whether two records draw the same bubble. Messages read again from storage are new objects
+ * with the same values, so the bubble compares what it shows rather than identity.
+ */
+export function drawsSame(a: Message, b: Message): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.role === b.role &&
+    a.content === b.content &&
+    a.status === b.status &&
+    a.error === b.error &&
+    sameList(a.images, b.images) &&
+    (a.attachments === b.attachments ||
+      (sameList(photosOf(a), photosOf(b)) && sameList(documentNamesOf(a), documentNamesOf(b))))
+  );
+}

@@ -1,0 +1,191 @@
+/** @jest-environment node */
+import type { Database } from "./database";
+import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
+import { ChatRepository } from "./chatRepository";
+import { ChatSearch } from "./chatSearch";
+import { MIGRATIONS, migrate } from "./migrations";
+import { ftsMatchQuery, likePattern, searchTerms, snippetAround } from "./searchQuery";
+
+/** The same database as a SQLite built without FTS5 would see it. */
+function withoutFts5(db: NodeDatabase): Database {
+  return {
+    ...db,
+    exec: async (sql) => {
+      if (/USING fts5/.test(sql)) throw new Error("no such module: fts5");
+      return db.exec(sql);
+    },
+  };
+}
+
+async function seeded(handle: (db: NodeDatabase) => Database = (db) => db) {
+  const raw = openNodeDatabase();
+  const db = handle(raw);
+  await migrate(db);
+  let clock = 1_000;
+  const repo = new ChatRepository(db, () => (clock += 10));
+  const chat = async (id: string, title: string, ...texts: string[]) => {
+    await repo.createChat({ id, title, model: "pirro/free" });
+    for (const [i, text] of texts.entries()) {
+      await repo.addMessage({
+        id: `${id}-${i}`,
+        chatId: id,
+        role: i % 2 === 0 ? "user" : "assistant",
+        content: text,
+        status: "done",
+        error: null,
+      });
+    }
+  };
+  await chat("old", "Рецепты", "Как сварить борщ?", "Возьмите свёклу, капусту и картофель.");
+  await chat(
+    "mid",
+    "Код",
+    "How do I reverse a list in Python?",
+    "Use `items[::-1]` or reversed().",
+  );
+  await chat(
+    "new",
+    "Поездка в Минск",
+    "Что посмотреть в Минске?",
+    "Сходите на Немигу и в Верхний город.",
+  );
+  return { raw, db, repo, search: new ChatSearch(db) };
+}
+
+describe.each([
+  ["the full-text index", (db: NodeDatabase): Database => db, true],
+  ["LIKE where SQLite has no FTS5", withoutFts5, false],
+])("searching chats through %s", (_name, handle, indexed) => {
+  it("uses the index exactly when the migration could create it", async () => {
+    const { search, raw } = await seeded(handle);
+    expect(await search.usesFullTextIndex()).toBe(indexed);
+    expect(raw.raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+  });
+
+  it.each([
+    ["a word of an answer", "капусту", ["old"]],
+    ["a word typed halfway", "Pyth", ["mid"]],
+    ["a title only", "Рецепты", ["old"]],
+    ["all terms in one message", "reverse list", ["mid"]],
+    ["terms that never meet", "борщ Python", []],
+    ["nothing at all", "   ", []],
+  ])("finds %s", async (_case, query, ids) => {
+    const { search } = await seeded(handle);
+    expect((await search.search(query)).map((r) => r.chatId)).toEqual(ids);
+  });
+
+  it("lists the newest chat first, once, with the match marked in a snippet", async () => {
+    const { search, repo } = await seeded(handle);
+    await repo.addMessage({
+      id: "old-2",
+      chatId: "old",
+      role: "user",
+      content: "А в Минске есть борщ?",
+      status: "done",
+      error: null,
+    });
+    const results = await search.search("Минске");
+    expect(results.map((r) => r.chatId)).toEqual(["old", "new"]);
+    expect(results[0].snippet).toEqual({ before: "А в ", match: "Минске", after: " есть борщ?" });
+  });
+
+  it.each([
+    '"',
+    '"борщ',
+    "борщ*",
+    "*",
+    "AND",
+    "NEAR(борщ",
+    "-борщ",
+    "content:борщ",
+    "^",
+    "50%",
+    "a_b",
+    "\\",
+  ])("takes %p as plain text without an error", async (query) => {
+    const { search } = await seeded(handle);
+    await expect(search.search(query)).resolves.toEqual(expect.any(Array));
+  });
+
+  it("reaches past a chat that holds more matches than one page", async () => {
+    const { search, raw } = await seeded(handle);
+    const insert = raw.raw.prepare(
+      "INSERT INTO messages (id, chat_id, role, content, status, created_at) VALUES (?, 'new', 'user', 'ещё про капусту', 'done', ?)",
+    );
+    for (let i = 0; i < 1_100; i++) insert.run(`bulk-${i}`, 5_000 + i);
+    expect((await search.search("капусту")).map((r) => r.chatId)).toEqual(["new", "old"]);
+  });
+
+  it("follows edits and deletions of messages and chats", async () => {
+    const { search, repo } = await seeded(handle);
+    await repo.updateMessage("new-1", { content: "Загляните в Национальную библиотеку." });
+    expect(await search.search("Немигу")).toEqual([]);
+    expect((await search.search("библиотеку")).map((r) => r.chatId)).toEqual(["new"]);
+    await repo.deleteChat("new");
+    expect(await search.search("библиотеку")).toEqual([]);
+  });
+});
+
+describe("the full-text index on an existing database", () => {
+  it("indexes the messages stored before it existed, once", async () => {
+    const db = openNodeDatabase();
+    db.raw.exec(MIGRATIONS[0]);
+    db.raw.pragma("user_version = 1");
+    db.raw.exec(
+      "INSERT INTO chats VALUES ('c', 'Старый чат', 'pirro/free', 1, 1);" +
+        "INSERT INTO messages (id, chat_id, role, content, status, created_at) VALUES ('m', 'c', 'user', 'Спросил про вулканы', 'done', 1);",
+    );
+    await migrate(db);
+    expect((await new ChatSearch(db).search("вулканы")).map((r) => r.chatId)).toEqual(["c"]);
+    const indexed = db.raw.prepare("SELECT count(*) AS n FROM messages_fts").get() as { n: number };
+    expect(indexed.n).toBe(1);
+  });
+});
+
+describe("search query rules", () => {
+  it.each([
+    ["борщ", '"борщ"*'],
+    ['say "hi"', '"say"* """hi"""*'],
+    ["a* OR b", '"a*"* "OR"* "b"*'],
+  ])("quotes %p as %p", (query, match) => {
+    expect(ftsMatchQuery(searchTerms(query))).toBe(match);
+  });
+
+  it("escapes LIKE's own wildcards", () => {
+    expect(likePattern("50%_\\")).toBe("%50\\%\\_\\\\%");
+  });
+
+  it.each([
+    [
+      "a match deep in a long text, cut on both sides",
+      "Начало текста, затем середина длинного ответа и его конец",
+      ["середина"],
+      10,
+      { before: "…та, затем ", match: "середина", after: " длинного …" },
+    ],
+    [
+      "no match as written: the text's start",
+      "ничего похожего",
+      ["вулкан"],
+      40,
+      { before: "", match: "", after: "ничего похожего" },
+    ],
+    [
+      "the earliest of several terms",
+      "один два три",
+      ["три", "два"],
+      4,
+      { before: "…дин ", match: "два", after: " три" },
+    ],
+  ])("snippet: %s", (_case, text, terms, context, expected) => {
+    expect(snippetAround(text, terms, context)).toEqual(expected);
+  });
+
+  it("marks the first match case-insensitively and keeps the text as written", () => {
+    expect(snippetAround("Первая строка.\nВторая ВУЛКАН строка", ["вулкан"], 8)).toEqual({
+      before: "… Вторая ",
+      match: "ВУЛКАН",
+      after: " строка",
+    });
+  });
+});
