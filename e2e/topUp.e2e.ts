@@ -124,7 +124,7 @@ describe("topping up by card in the browser", () => {
     await page.getByText("Здесь будут ваши чаты").waitFor();
   });
 
-  it("declines, says the payment failed, and pays on the retry", async () => {
+  it("declines, says the payment failed, and on the retry is paid and closed", async () => {
     await logIn();
     await openTopUp();
     await page.getByRole("radio", { name: "30 BYN" }).click();
@@ -140,8 +140,13 @@ describe("topping up by card in the browser", () => {
     expect(await page.getByRole("radio", { name: "30 BYN" }).getAttribute("aria-checked")).toBe(
       "true",
     );
-    await startPaying("Оплатить 30 BYN");
-    await cardPage().getByRole("button", { name: "Оплатить" }).click();
+    // Paid elsewhere (say, in the bank's app) while the window stays open, which is then closed.
+    const orderNumber = await startPaying("Оплатить 30 BYN");
+    const settled = await context.request.post(at("__service/orders/settle"), {
+      data: { orderNumber, status: "success" },
+    });
+    expect(settled.status()).toBe(200);
+    await page.getByRole("button", { name: "Закрыть" }).click();
     await page.getByText("Зачислено 30 BYN").waitFor({ timeout: 15000 });
     await page.getByText("Баланс: 40.00 BYN").waitFor();
   });

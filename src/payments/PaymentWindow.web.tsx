@@ -57,7 +57,6 @@ export function PaymentWindow({ url, palette, onFinish }: PaymentWindowProps) {
         src={url}
         title="Страница оплаты"
         sandbox={FRAME_SANDBOX}
-        referrerPolicy="no-referrer"
         onLoad={onLoad}
         style={frameStyle}
       />

@@ -27,7 +27,8 @@ export const PrimaryButton = memo(function PrimaryButton({
       accessibilityLabel={label}
       aria-disabled={disabled}
       aria-busy={busy}
-      disabled={disabled}
+      // A busy button has already been pressed for the work under way.
+      disabled={disabled || busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
