@@ -79,7 +79,8 @@ export const PaymentWindowFrame = memo(function PaymentWindowFrame({
             <Text style={styles.hintText}>{hint}</Text>
           </View>
         ) : null}
-        <View style={styles.page}>{children}</View>
+        {/* The modal is drawn edge to edge: keep the page above the system's navigation bar. */}
+        <View style={[styles.page, { paddingBottom: insets.bottom }]}>{children}</View>
       </View>
     </Modal>
   );
