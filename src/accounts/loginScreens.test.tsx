@@ -14,7 +14,7 @@ jest.mock("expo-secure-store", () => {
     entries,
     getItemAsync: jest.fn(async (key: string) => entries.get(key) ?? null),
     setItemAsync: async (key: string, value: string) => void entries.set(key, value),
-    deleteItemAsync: async (key: string) => void entries.delete(key),
+    deleteItemAsync: jest.fn(async (key: string) => void entries.delete(key)),
   };
 });
 
@@ -224,11 +224,13 @@ describe("the login-return screen", () => {
   });
 
   it("leaves when the hand-over fails instead of spinning", async () => {
-    await openApp("/");
-    await screen.findByText("route index");
-    secureStore.getItemAsync.mockRejectedValueOnce(new Error("keystore locked"));
-    act(() => router.push(`/auth?state=${OTHER_STATE}&key=${"k".repeat(20)}`));
-    await waitFor(() => expect(pathname()).toBe("/"));
+    await openApp("/login");
+    const link = await pendingReturnLink();
+    // Taking the attempt off the pending list is the hand-over's first write.
+    secureStore.deleteItemAsync.mockRejectedValueOnce(new Error("keystore locked"));
+    act(() => router.push(deepLink(link)));
+    await waitFor(() => expect(pathname()).toBe("/login"));
     expect(screen.queryByText(FOREIGN)).toBeNull();
+    expect(screen.queryByText(LOGGED_IN)).toBeNull();
   });
 });
