@@ -268,8 +268,15 @@ describe("a logged-in user in the chat", () => {
       await page.emulateMedia({ colorScheme });
       await logIn();
       await openNewChat();
-      await send("Покажи markdown целиком");
+      await send("Покажи markdown целиком, со всеми разделами");
       await answered();
+      // A long title gives way to the model button instead of running under it.
+      const title = await page
+        .getByRole("heading", { name: /^Покажи markdown/ })
+        .last()
+        .boundingBox();
+      const modelButton = await button("Выбрать модель").boundingBox();
+      expect(title!.x + title!.width).toBeLessThanOrEqual(modelButton!.x);
       mkdirSync(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: join(ARTIFACTS, `chat-markdown-${colorScheme}.png`) });
       await page.mouse.move(200, 300);

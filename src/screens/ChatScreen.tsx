@@ -78,6 +78,13 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 120 } a
 
 const keyOf = (message: Message) => message.id;
 
+// The browser's header reserves room for a one-icon button at the right; the model
+// button is wider, so it keeps its own width and a long chat title gives way instead.
+const HEADER_LAYOUT = {
+  headerTitleContainerStyle: { flexShrink: 1 },
+  headerRightContainerStyle: { flexShrink: 0, flexBasis: "auto" },
+} as const;
+
 // In the browser the list keeps the reader's place through the browser's own scroll
 // anchoring. The newest message, where an answer grows and is finally redrawn as
 // Markdown, must never be the anchor: its new lines would then carry the view along
@@ -159,6 +166,7 @@ export function ChatScreen({
     navigation.setOptions({
       title: chatTitle(chat?.title),
       headerRight: () => <ModelButton model={model} palette={palette} onPress={openPicker} />,
+      ...HEADER_LAYOUT,
     });
   }, [navigation, chat?.title, model, palette, openPicker]);
 
