@@ -6,7 +6,9 @@ export interface StreamingSplit {
 }
 
 const BLANK_LINE = "\n\n";
-const FENCE_LINES = /^[^\S\n]*(?:```|~~~)/gm;
+// A line starts after a line feed only: in multiline mode `^` would also match after a
+// carriage return or a line separator inside a line.
+const FENCE_LINES = /(?:^|\n)[^\S\n]*(?:```|~~~)/g;
 
 function countFenceLines(text: string): number {
   return text.match(FENCE_LINES)?.length ?? 0;
