@@ -4,25 +4,10 @@ import { ActivityIndicator, Image, StyleSheet } from "react-native";
 
 import { darkPalette, lightPalette, type Palette } from "../../frame/palette";
 import type { Message } from "../../storage/chatTypes";
+import { messageRecord as message } from "../../test/messageRecord";
 import { ChatRenderer } from "./ChatRenderer";
 import { MessageBubble, type MessageBubbleProps } from "./MessageBubble";
 import * as split from "./splitStreaming";
-
-function message(patch: Partial<Message>): Message {
-  return {
-    id: "m1",
-    chatId: "c1",
-    role: "assistant",
-    content: "",
-    status: "done",
-    error: null,
-    attachments: {},
-    images: [],
-    createdAt: 1,
-    costByn: null,
-    ...patch,
-  };
-}
 
 function show(props: Partial<MessageBubbleProps> & { message: Message }) {
   const onCopied = jest.fn();
