@@ -8,10 +8,29 @@ import appVersion from "./app-version.json";
 const apiBase = process.env.EXPO_PUBLIC_TALVIO_API_BASE ?? "https://api.talvio.by/api";
 const siteBase = process.env.EXPO_PUBLIC_TALVIO_SITE_BASE ?? "https://talvio.by";
 
-// Cleartext HTTP is allowed only for a build that points at a service on loopback.
+// Cleartext HTTP is allowed only for a build that points at a service on
+// loopback, and then only to the loopback and emulator hosts.
+const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "10.0.2.2"];
 const allowsCleartext = [apiBase, siteBase].some((url) =>
   /^http:\/\/(127\.0\.0\.1|localhost|10\.0\.2\.2)(:|\/|$)/.test(url),
 );
+
+// Declared by the template or by libraries, and not used: the gallery is only
+// written to (write-only access), the camera and the photo picker return what
+// the user chose, and recording happens in the foreground only.
+const BLOCKED_PERMISSIONS = [
+  "android.permission.SYSTEM_ALERT_WINDOW",
+  "android.permission.VIBRATE",
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.READ_MEDIA_IMAGES",
+  "android.permission.READ_MEDIA_VIDEO",
+  "android.permission.READ_MEDIA_AUDIO",
+  "android.permission.READ_MEDIA_VISUAL_USER_SELECTED",
+  "android.permission.ACCESS_MEDIA_LOCATION",
+  "android.permission.FOREGROUND_SERVICE",
+  "android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK",
+  "android.permission.FOREGROUND_SERVICE_MICROPHONE",
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -28,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     allowBackup: false,
     predictiveBackGestureEnabled: false,
     softwareKeyboardLayoutMode: "resize",
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     output: "single",
@@ -57,6 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       "expo-audio",
       {
         microphonePermission: "Talvio записывает голос, чтобы превратить его в текст сообщения.",
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
       },
     ],
     [
@@ -64,9 +86,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         savePhotosPermission: "Talvio сохраняет нарисованные картинки в галерею.",
         isAccessMediaLocationEnabled: false,
+        granularPermissions: ["photo"],
       },
     ],
-    ["./plugins/withPrivateAppData", { allowsCleartext }],
+    "./plugins/withPrivateAppData",
+    ["./plugins/withCleartextHosts", { hosts: allowsCleartext ? LOOPBACK_HOSTS : [] }],
   ],
   extra: {
     apiBase,

@@ -1,6 +1,6 @@
 // Keeps the app's private data on this phone: Android's cloud backup and
 // device-to-device transfer leave out the database, the secure store and the
-// chat files, and release builds refuse cleartext HTTP.
+// chat files, in credential-encrypted and device-encrypted storage alike.
 const fs = require("fs");
 const path = require("path");
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require("expo/config-plugins");
@@ -11,6 +11,10 @@ const EXCLUDED = [
   ["file", "."],
   ["root", "."],
   ["external", "."],
+  ["device_database", "."],
+  ["device_sharedpref", "."],
+  ["device_file", "."],
+  ["device_root", "."],
 ];
 
 function excludes(indent) {
@@ -49,19 +53,16 @@ function withBackupRuleFiles(config) {
   ]);
 }
 
-function withManifestAttributes(config, { allowsCleartext }) {
+function withManifestAttributes(config) {
   return withAndroidManifest(config, (cfg) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
     app.$["android:allowBackup"] = "false";
     app.$["android:fullBackupContent"] = "@xml/backup_rules";
     app.$["android:dataExtractionRules"] = "@xml/data_extraction_rules";
-    app.$["android:usesCleartextTraffic"] = allowsCleartext ? "true" : "false";
     return cfg;
   });
 }
 
-module.exports = function withPrivateAppData(config, props = {}) {
-  return withManifestAttributes(withBackupRuleFiles(config), {
-    allowsCleartext: Boolean(props.allowsCleartext),
-  });
+module.exports = function withPrivateAppData(config) {
+  return withManifestAttributes(withBackupRuleFiles(config));
 };

@@ -26,6 +26,17 @@ export const ISOLATION_HEADERS = {
   "Cross-Origin-Resource-Policy": "same-origin",
 } as const;
 
+/**
+ * Every file of the app: served with its declared type only, and never shown
+ * inside another site's frame, where a page could dress the app's buttons up
+ * as its own. The app may still frame other pages (the payment window).
+ */
+export const APP_FILE_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+} as const;
+
 function fileIn(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
@@ -56,6 +67,7 @@ export function createStaticHandler(dir: string) {
     const isHtml = extname(target) === ".html";
     res.writeHead(200, {
       ...ISOLATION_HEADERS,
+      ...APP_FILE_HEADERS,
       "Content-Type": TYPES[extname(target)] ?? "application/octet-stream",
       "Cache-Control": isHtml ? "no-cache" : "public, max-age=3600",
     });

@@ -77,6 +77,8 @@ function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+const PUBLIC_SITE_DATA = new Set(["/app/android.json"]);
+
 function paymentHost(host: string): string {
   return host === "0.0.0.0" || host === "::" || host === "127.0.0.1" || host === "::1"
     ? "localhost"
@@ -160,8 +162,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         return;
       }
       if (isSitePath(path)) {
-        setCorsHeaders(res);
-        if (req.method === "OPTIONS") res.writeHead(204).end();
+        // The site's pages carry no CORS headers: the sign-in page hands out a
+        // fresh key, and no page of another origin may read it. The update
+        // manifest is public and stays readable to a web build served elsewhere.
+        const crossOrigin = PUBLIC_SITE_DATA.has(path);
+        if (crossOrigin) setCorsHeaders(res);
+        if (req.method === "OPTIONS" && crossOrigin) res.writeHead(204).end();
         else if (req.method === "GET" || req.method === "HEAD") handleSite(res, url, ctx);
         else throw new HttpError(405, "Метод не поддерживается.");
         return;

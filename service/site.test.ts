@@ -131,3 +131,49 @@ describe("requests outside the service", () => {
     }
   });
 });
+
+describe("login page for the web build", () => {
+  const pageFor = (query: string) => get(`${service().siteBase}/app-auth/?state=${STATE}${query}`);
+
+  it("returns to the site's own /auth route when asked, with the untouched state and a new key", async () => {
+    const back = `${service().siteBase}/auth`;
+    const page = await pageFor(`&return=${encodeURIComponent(back)}`);
+    expect(page.status).toBe(200);
+    const link = returnLinkOf(page.text);
+    expect(`${link.origin}${link.pathname}`).toBe(back);
+    expect(link.searchParams.get("state")).toBe(STATE);
+    const key = link.searchParams.get("key") ?? "";
+    expect(key).toMatch(KEY_PATTERN);
+    expect((await get(`${service().apiBase}/zelvo/balance`, key)).json().balanceByn).toBe(10);
+    expect(page.text).not.toContain("talvio://");
+    // Isolated like the web app's pages, so the popup keeps its opener.
+    expect(page.headers["cross-origin-opener-policy"]).toBe("same-origin");
+    expect(page.headers["cross-origin-embedder-policy"]).toBe("require-corp");
+  });
+
+  it("leaves the phone's page as it was: no isolation headers", async () => {
+    const page = await get(`${service().siteBase}/app-auth/?state=${STATE}`);
+    expect(page.headers["cross-origin-opener-policy"]).toBeUndefined();
+  });
+
+  it.each([
+    ["another site", () => "https://evil.example/auth"],
+    ["another port of this host", () => service().siteBase.replace(/:(\d+)$/, ":1") + "/auth"],
+    ["another path of this site", () => `${service().siteBase}/authx`],
+    ["this route with its own query", () => `${service().siteBase}/auth?next=x`],
+    ["a protocol-relative address", () => `//${new URL(service().siteBase).host}/auth`],
+    ["the app's scheme spelled out", () => "talvio://auth"],
+    ["an empty value", () => ""],
+  ])("refuses to return to %s and issues no key", async (_name, address) => {
+    const page = await pageFor(`&return=${encodeURIComponent(address())}`);
+    expect(page.status).toBe(400);
+    expect(page.text).toContain("Ссылка для входа неверна");
+    expect(page.text).not.toContain("key=");
+  });
+
+  it("refuses two return addresses even when both are its own", async () => {
+    const back = encodeURIComponent(`${service().siteBase}/auth`);
+    const page = await pageFor(`&return=${back}&return=${back}`);
+    expect(page.status).toBe(400);
+  });
+});

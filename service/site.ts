@@ -27,10 +27,23 @@ export function defaultManifest(siteBase: string): unknown {
   };
 }
 
+/**
+ * Where the page sends the browser back: the app's scheme, or, for the web build
+ * (which cannot receive that scheme), the site's own "/auth" route when the
+ * request asks for it by `return`. Any other return address is refused, so the
+ * page never hands a key to a foreign site.
+ */
+function returnAddress(url: URL, ctx: ServiceContext): string | null {
+  const asked = url.searchParams.getAll("return");
+  if (asked.length === 0) return APP_RETURN_URL;
+  return asked.length === 1 && asked[0] === `${ctx.siteBase}/auth` ? asked[0] : null;
+}
+
 export function handleAppAuth(url: URL, res: ServerResponse, ctx: ServiceContext): void {
   const states = url.searchParams.getAll("state");
   const state = states.length === 1 ? states[0] : "";
-  if (!STATE_PATTERN.test(state)) {
+  const back = returnAddress(url, ctx);
+  if (!STATE_PATTERN.test(state) || back === null) {
     sendText(
       res,
       400,
@@ -44,7 +57,11 @@ export function handleAppAuth(url: URL, res: ServerResponse, ctx: ServiceContext
     return;
   }
   const key = ctx.book.issueKey();
-  const returnLink = `${APP_RETURN_URL}?state=${encodeURIComponent(state)}&key=${encodeURIComponent(key)}`;
+  const returnLink = `${back}?state=${encodeURIComponent(state)}&key=${encodeURIComponent(key)}`;
+  // The web app's pages are cross-origin isolated; a login popup that left their
+  // isolation for this page would lose its opener and could never report back.
+  const headers =
+    back === APP_RETURN_URL ? PAGE_HEADERS : { ...PAGE_HEADERS, ...WEB_RETURN_HEADERS };
   sendText(
     res,
     200,
@@ -56,7 +73,7 @@ export function handleAppAuth(url: URL, res: ServerResponse, ctx: ServiceContext
 <p><a class="button" id="open-app" href="${escapeHtml(returnLink)}">Войти в приложение</a></p>
 <p class="muted">Ключ выдан только для этого входа и хранится только в приложении.</p>`,
     ),
-    PAGE_HEADERS,
+    headers,
   );
 }
 
@@ -69,6 +86,10 @@ const RESULT_TEXTS: Record<string, string> = {
   error: "Оплата не прошла. Вернитесь в приложение и попробуйте ещё раз.",
 };
 
+// The web build shows the payment in a frame of its cross-origin-isolated page (COEP require-corp),
+// which loads only documents that declare the same policy; the payment ends on this page.
+const RETURN_PAGE_HEADERS = { ...PAGE_HEADERS, "Cross-Origin-Embedder-Policy": "require-corp" };
+
 export function handlePaymentReturn(url: URL, res: ServerResponse): void {
   const result = url.searchParams.get("result") ?? "";
   sendText(
@@ -79,9 +100,14 @@ export function handlePaymentReturn(url: URL, res: ServerResponse): void {
       "Оплата",
       `<h1>Оплата завершена</h1><p>${escapeHtml(RESULT_TEXTS[result] ?? "Вернитесь в приложение.")}</p>`,
     ),
-    PAGE_HEADERS,
+    RETURN_PAGE_HEADERS,
   );
 }
+
+const WEB_RETURN_HEADERS = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
 
 const SITE_PATHS = new Set(["/app-auth", "/app-auth/", "/app/android.json", "/payment/return"]);
 

@@ -1,9 +1,9 @@
 import * as WebBrowser from "expo-web-browser";
 
-export type AuthSessionResult =
-  { type: "success"; url: string } | { type: "opened" } | { type: "cancelled" };
+import { toAuthSessionResult, type OpenAuthSession } from "./authSessionResult";
 
-export type OpenAuthSession = (url: string, returnUrl: string) => Promise<AuthSessionResult>;
+export { toAuthSessionResult } from "./authSessionResult";
+export type { AuthSessionResult, OpenAuthSession } from "./authSessionResult";
 
 /**
  * Opens the in-app browser until it is sent to an address starting with
@@ -12,16 +12,7 @@ export type OpenAuthSession = (url: string, returnUrl: string) => Promise<AuthSe
 export const openAuthSession: OpenAuthSession = async (url, returnUrl) =>
   toAuthSessionResult(await WebBrowser.openAuthSessionAsync(url, returnUrl));
 
-/**
- * Only a return address counts as success; every end other than that or
- * "opened" counts as cancelled (closed by the user, dismissed, locked).
- */
-export function toAuthSessionResult(result: {
-  type: string;
-  url?: string | null;
-}): AuthSessionResult {
-  if (result.type === "success" && typeof result.url === "string" && result.url !== "") {
-    return { type: "success", url: result.url };
-  }
-  return result.type === "opened" ? { type: "opened" } : { type: "cancelled" };
+/** Only the web build's login window has a link to pass on; the phone's never does. */
+export function handOverAuthRedirect(): boolean {
+  return false;
 }

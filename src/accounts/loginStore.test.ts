@@ -158,11 +158,51 @@ describe("LoginStore.logout and cancelLogin", () => {
 });
 
 describe("LoginStore with a failing secure store", () => {
-  it("passes the failure to the caller", async () => {
+  it("passes failures to the caller, where no reading rule covers them", async () => {
     const storage = memorySecureStore();
     storage.get = () => Promise.reject(new Error("keystore locked"));
     const store = new LoginStore(storage, { authUrl: AUTH_URL });
     await expect(store.getApiKey()).rejects.toThrow("keystore locked");
-    await expect(store.completeLogin(linkFor("ab".repeat(32)))).rejects.toThrow("keystore locked");
+    storage.set = () => Promise.reject(new Error("disk full"));
+    await expect(store.startLogin(() => new Uint8Array(32))).rejects.toThrow("disk full");
+  });
+
+  it("reads an unreadable key at start-up as no key, deletes it and says it was lost", async () => {
+    const storage = memorySecureStore(
+      { [API_KEY_STORAGE_KEY]: KEY },
+      { unreadable: [API_KEY_STORAGE_KEY] },
+    );
+    const store = new LoginStore(storage, { authUrl: AUTH_URL });
+    expect(await store.loadApiKey()).toEqual({ key: null, lost: true });
+    expect(storage.entries.has(API_KEY_STORAGE_KEY)).toBe(false);
+    // Gone for good: the next start is a plain guest start.
+    expect(await store.loadApiKey()).toEqual({ key: null, lost: false });
+  });
+
+  it("still starts when the unreadable key cannot even be deleted", async () => {
+    const storage = memorySecureStore({}, { unreadable: [API_KEY_STORAGE_KEY] });
+    storage.delete = () => Promise.reject(new Error("keystore locked"));
+    const store = new LoginStore(storage, { authUrl: AUTH_URL });
+    expect(await store.loadApiKey()).toEqual({ key: null, lost: true });
+  });
+
+  it.each([
+    [{ [API_KEY_STORAGE_KEY]: KEY }, { key: KEY, lost: false }],
+    [{ [API_KEY_STORAGE_KEY]: "short" }, { key: null, lost: false }],
+    [{}, { key: null, lost: false }],
+  ])("reads a readable entry %p at start-up as %p", async (initial, expected) => {
+    const store = new LoginStore(memorySecureStore(initial), { authUrl: AUTH_URL });
+    expect(await store.loadApiKey()).toEqual(expected);
+  });
+
+  it("counts an unreadable pending list as empty", async () => {
+    const { storage, store, start, pending } = setup();
+    const old = await start();
+    storage.unreadable.add(PENDING_STORAGE_KEY);
+    expect(await store.completeLogin(linkFor(old.state))).toBe("unknown-state");
+    const fresh = await start();
+    expect(pending()).toEqual([{ state: fresh.state, createdAt: 1_000_000 }]);
+    expect(await store.completeLogin(linkFor(fresh.state))).toBe("ok");
+    expect(await store.getApiKey()).toBe(KEY);
   });
 });

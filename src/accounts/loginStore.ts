@@ -16,6 +16,12 @@ export interface PendingLogin {
 
 export type LoginResult = "ok" | "expired" | "unknown-state" | "invalid-link";
 
+/** The key as start-up reads it; `lost` when an entry was there but could not be read. */
+export interface StoredApiKey {
+  key: string | null;
+  lost: boolean;
+}
+
 export interface StartedLogin {
   state: string;
   url: string;
@@ -46,6 +52,22 @@ export class LoginStore {
   async getApiKey(): Promise<string | null> {
     const stored = await this.storage.get(API_KEY_STORAGE_KEY);
     return isApiKey(stored) ? stored : null;
+  }
+
+  /**
+   * The key for start-up. An entry the platform cannot read (its encryption key
+   * is gone, as after a restore to another phone) would fail every start, so it
+   * counts as no key and is deleted; the caller asks the user to log in again.
+   */
+  async loadApiKey(): Promise<StoredApiKey> {
+    let stored: string | null;
+    try {
+      stored = await this.storage.get(API_KEY_STORAGE_KEY);
+    } catch {
+      await this.storage.delete(API_KEY_STORAGE_KEY).catch(() => {});
+      return { key: null, lost: true };
+    }
+    return { key: isApiKey(stored) ? stored : null, lost: false };
   }
 
   async logout(): Promise<void> {
@@ -86,7 +108,13 @@ export class LoginStore {
   }
 
   private async readPending(): Promise<PendingLogin[]> {
-    const text = await this.storage.get(PENDING_STORAGE_KEY);
+    let text: string | null;
+    try {
+      text = await this.storage.get(PENDING_STORAGE_KEY);
+    } catch {
+      // Unreadable like text that is not JSON: the next write replaces it.
+      return [];
+    }
     if (text == null) return [];
     let value: unknown;
     try {

@@ -1,14 +1,20 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
+import BetterSqlite3 from "better-sqlite3";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { useCallback, useEffect, useState } from "react";
 import { Text } from "react-native";
 
 import { ChatRepository } from "../storage/chatRepository";
-import { migrate } from "../storage/migrations";
-import { openNodeDatabase } from "../test/nodeDatabase";
+import { createDbGetter } from "../storage/getDb";
+import { MIGRATIONS, migrate } from "../storage/migrations";
+import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { useAppState } from "./appState";
 import { AppStateProvider } from "./AppStateProvider";
 import { NoticeToast } from "./NoticeToast";
 import { lightPalette } from "./palette";
+import { StartupFailure } from "./StartupFailure";
 import { NOTICE_DURATION_MS, useNoticeTimer } from "./useNoticeTimer";
 
 async function seededDb() {
@@ -73,6 +79,46 @@ describe("AppStateProvider", () => {
     expect(resetDb).toHaveBeenCalledTimes(1);
     expect(attempts).toBe(2);
   });
+
+  it.each([
+    [MIGRATIONS.length + 1, "Нужна более новая версия Talvio", /Обновите приложение/],
+    [-1, "История чатов повреждена", /ничего в ней не меняет/],
+  ])(
+    "shows why a database at user_version %p cannot be used and leaves the file alone",
+    async (version, title, explanation) => {
+      const dir = mkdtempSync(join(tmpdir(), "talvio-db-"));
+      const file = join(dir, "talvio.db");
+      const seed = new BetterSqlite3(file);
+      seed.exec("CREATE TABLE chats (id TEXT PRIMARY KEY, title TEXT)");
+      seed.pragma(`user_version = ${version}`);
+      seed.close();
+      const before = readFileSync(file);
+      let opened: NodeDatabase | undefined;
+      const openDb = createDbGetter(async () => (opened = openNodeDatabase(file, { wal: false })));
+      function Probe() {
+        const { ready, startupError, retryStartup } = useAppState();
+        if (ready) return <Text>ready</Text>;
+        return startupError ? (
+          <StartupFailure error={startupError} palette={lightPalette} onRetry={retryStartup} />
+        ) : null;
+      }
+      try {
+        render(
+          <AppStateProvider openDb={openDb}>
+            <Probe />
+          </AppStateProvider>,
+        );
+        expect(await screen.findByRole("header", { name: title })).toBeTruthy();
+        expect(screen.getByText(explanation)).toBeTruthy();
+        // Trying again cannot help: the file stays what it is.
+        expect(screen.queryByRole("button", { name: "Попробовать снова" })).toBeNull();
+        opened?.close();
+        expect(readFileSync(file).equals(before)).toBe(true);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("stores nothing when it goes away during start-up", async () => {
     const db = await seededDb();

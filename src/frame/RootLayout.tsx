@@ -1,13 +1,21 @@
 import * as SplashScreen from "expo-splash-screen";
+import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { handOverAuthRedirect } from "../accounts/authSession";
 import { AppStateProvider } from "./AppStateProvider";
 import { Shell } from "./Shell";
+import { usePalette } from "./usePalette";
 
 // Held from the moment the root layout is loaded, so the splash covers the whole start-up.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
+// Decided once, as the page loads: the web build's login popup only passes its
+// return address to the app that opened it and must not open the database too.
+const handedOver = handOverAuthRedirect();
+
 export function RootLayout() {
+  if (handedOver) return <HandedOver />;
   return (
     <SafeAreaProvider>
       <AppStateProvider>
@@ -16,3 +24,12 @@ export function RootLayout() {
     </SafeAreaProvider>
   );
 }
+
+function HandedOver() {
+  const palette = usePalette();
+  return <View style={[styles.fill, { backgroundColor: palette.background }]} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,6 +1,8 @@
+import { useMemo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "./palette";
+import { startupFailureText } from "./startupFailureText";
 
 /** Shown instead of the screens when the local database cannot be opened. */
 export function StartupFailure({
@@ -12,28 +14,28 @@ export function StartupFailure({
   palette: Palette;
   onRetry: () => void;
 }) {
+  const text = useMemo(() => startupFailureText(error), [error]);
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
-        Не удалось открыть историю чатов
+        {text.title}
       </Text>
-      <Text style={[styles.body, { color: palette.textMuted }]}>
-        Talvio хранит чаты только на этом телефоне, и сейчас их база недоступна. Переписка не
-        удалена. Попробуйте ещё раз; если не поможет, перезапустите приложение.
-      </Text>
+      <Text style={[styles.body, { color: palette.textMuted }]}>{text.body}</Text>
       <Text selectable style={[styles.reason, { color: palette.danger }]}>
         {error.message || String(error)}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: palette.primary, opacity: pressed ? 0.8 : 1 },
-        ]}
-      >
-        <Text style={[styles.buttonText, { color: palette.onPrimary }]}>Попробовать снова</Text>
-      </Pressable>
+      {text.canRetry ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: palette.primary, opacity: pressed ? 0.8 : 1 },
+          ]}
+        >
+          <Text style={[styles.buttonText, { color: palette.onPrimary }]}>Попробовать снова</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -346,7 +346,8 @@ describe("login", () => {
   it("passes a login store failure to the caller", async () => {
     const t = setup();
     await t.start();
-    t.storage.get = () => Promise.reject(new Error("keystore locked"));
+    // An unreadable pending list counts as empty; a failed write still reaches the caller.
+    t.storage.set = () => Promise.reject(new Error("keystore locked"));
     await expect(t.state.login()).rejects.toThrow("keystore locked");
   });
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "r
 
 import { GuestLimiter } from "../accounts/guestLimiter";
 import { parseReturnUrl } from "../accounts/loginLinks";
-import type { LoginResult } from "../accounts/loginStore";
+import type { LoginResult, StoredApiKey } from "../accounts/loginStore";
 import { ApiError } from "../api/apiError";
 import type { Catalog } from "../api/catalog";
 import { APP_AUTH_RETURN_URL } from "../api/config";
@@ -40,8 +40,8 @@ export interface AccountState {
 
 export type Guest = GuestLimiter;
 
-export function readStoredApiKey(): Promise<string | null> {
-  return appLoginStore.getApiKey();
+export function readStoredApiKey(): Promise<StoredApiKey> {
+  return appLoginStore.loadApiKey();
 }
 
 export function createGuest(kv: KeyValueStore): Guest {
@@ -214,6 +214,7 @@ export function useAccountState(
   useEffect(() => {
     if (started == null || launched.current) return;
     launched.current = true;
+    if (started.apiKeyLost) showNotice(KEY_EXPIRED_NOTICE);
     void reloadCatalog();
     deps.checkForUpdate(started.kv).then(
       (offer) => {
@@ -221,7 +222,7 @@ export function useAccountState(
       },
       () => {},
     );
-  }, [started, deps, reloadCatalog]);
+  }, [started, deps, reloadCatalog, showNotice]);
 
   return useMemo<AccountState>(
     () => ({

@@ -1,10 +1,11 @@
+import type { StoredApiKey } from "../accounts/loginStore";
 import { ChatRepository } from "../storage/chatRepository";
 import type { Database } from "../storage/database";
 import { kvStore, type KeyValueStore } from "../storage/keyValue";
 
 export interface StartupDeps<G> {
   getDb: () => Promise<Database>;
-  readApiKey: () => Promise<string | null>;
+  readApiKey: () => Promise<StoredApiKey>;
   createGuest: (kv: KeyValueStore) => G;
   now?: () => number;
 }
@@ -14,6 +15,8 @@ export interface Started<G> {
   kv: KeyValueStore;
   guest: G;
   apiKey: string | null;
+  /** A stored key could not be read and was dropped: the user is asked to log in again. */
+  apiKeyLost?: boolean;
 }
 
 /**
@@ -29,7 +32,13 @@ export async function runStartup<G>(
   const repo = new ChatRepository(db, deps.now);
   await repo.recoverInterruptedMessages();
   const kv = kvStore(db);
-  const apiKey = await deps.readApiKey();
+  const stored = await deps.readApiKey();
   if (!isAlive()) return null;
-  return { repo, kv, guest: deps.createGuest(kv), apiKey };
+  return {
+    repo,
+    kv,
+    guest: deps.createGuest(kv),
+    apiKey: stored.key,
+    apiKeyLost: stored.lost,
+  };
 }

@@ -1,22 +1,8 @@
+import { createDbGetter } from "./dbGetter";
 import type { Database } from "./database";
-import { migrate } from "./migrations";
 import { openDatabaseFile } from "./openDatabase";
 
-/**
- * Makes a getter that opens and migrates a database once. The pending result is
- * kept before anything is awaited, so callers that come while the first opening
- * is under way share it; a failed opening stays failed for the process.
- */
-export function createDbGetter(open: () => Promise<Database>): () => Promise<Database> {
-  let result: Promise<Database> | undefined;
-  return () => {
-    result ??= open().then(async (db) => {
-      await migrate(db);
-      return db;
-    });
-    return result;
-  };
-}
+export { createDbGetter } from "./dbGetter";
 
 let shared = createDbGetter(openDatabaseFile);
 

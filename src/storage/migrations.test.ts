@@ -1,12 +1,14 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { openNodeDatabase } from "../test/nodeDatabase";
+import BetterSqlite3 from "better-sqlite3";
+
+import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { createDbGetter } from "./getDb";
 import { kvGet, kvSet } from "./keyValue";
-import { MIGRATIONS, migrate } from "./migrations";
+import { DatabaseVersionError, MIGRATIONS, migrate } from "./migrations";
 
 describe("migrate", () => {
   let dir: string;
@@ -26,7 +28,14 @@ describe("migrate", () => {
       .all()
       .map((r) => (r as { name: string }).name);
     expect(tables).toEqual(
-      expect.arrayContaining(["chats", "messages", "kv", "messages_chat_created"]),
+      expect.arrayContaining([
+        "chats",
+        "messages",
+        "kv",
+        "messages_chat_created",
+        "messages_streaming",
+        "chats_updated",
+      ]),
     );
     first.close();
 
@@ -41,12 +50,22 @@ describe("migrate", () => {
     again.close();
   });
 
-  it("leaves a file from a newer version as it is", async () => {
+  it.each([
+    ["newer", MIGRATIONS.length + 1],
+    ["newer", 2_147_483_647],
+    ["invalid", -1],
+    ["invalid", -2_147_483_648],
+  ])("refuses a schema that is %s (user_version %p) and runs no script", async (kind, version) => {
     const db = openNodeDatabase();
-    db.raw.pragma("user_version = 7");
-    await migrate(db);
-    expect(db.statements.some((s) => MIGRATIONS.includes(s.sql))).toBe(false);
-    expect(db.raw.pragma("user_version", { simple: true })).toBe(7);
+    db.raw.pragma(`user_version = ${version}`);
+    const refusal = migrate(db);
+    await expect(refusal).rejects.toBeInstanceOf(DatabaseVersionError);
+    await expect(refusal).rejects.toMatchObject({ kind, version });
+    expect(db.statements.map((s) => s.sql)).toEqual([
+      "PRAGMA foreign_keys = ON;",
+      "PRAGMA user_version",
+    ]);
+    expect(db.raw.pragma("user_version", { simple: true })).toBe(version);
   });
 
   it("runs the script again harmlessly after an interrupted first migration", async () => {
@@ -94,6 +113,64 @@ describe("createDbGetter", () => {
     expect(da).toBe(db);
     expect(await getDb()).toBe(da);
     expect(opened).toBe(1);
+  });
+
+  describe("on a file this build cannot read", () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), "talvio-db-"));
+    });
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    // A rollback-journal file, as a newer build might leave it: switching it to
+    // write-ahead logging would already rewrite its header.
+    function fileAt(version: number) {
+      const file = join(dir, "talvio.db");
+      const raw = new BetterSqlite3(file);
+      raw.pragma("journal_mode = DELETE");
+      raw.exec(
+        "CREATE TABLE chats (id TEXT PRIMARY KEY, title TEXT, color TEXT); INSERT INTO chats VALUES ('c', 'kept', 'red');",
+      );
+      raw.pragma(`user_version = ${version}`);
+      raw.close();
+      return file;
+    }
+
+    it.each([
+      ["newer", MIGRATIONS.length + 1],
+      ["invalid", -1],
+    ])("refuses a schema that is %s and leaves every byte of the file", async (kind, version) => {
+      const file = fileAt(version);
+      const before = readFileSync(file);
+      let db: NodeDatabase | undefined;
+      const getDb = createDbGetter(async () => (db = openNodeDatabase(file, { wal: false })));
+
+      await expect(getDb()).rejects.toMatchObject({ name: "DatabaseVersionError", kind });
+      await expect(getDb()).rejects.toBeInstanceOf(DatabaseVersionError);
+      expect(db!.statements.map((s) => s.sql)).toEqual(["PRAGMA user_version"]);
+      db!.close();
+
+      expect(readFileSync(file).equals(before)).toBe(true);
+      expect(existsSync(`${file}-wal`)).toBe(false);
+      const raw = new BetterSqlite3(file, { readonly: true });
+      expect(raw.pragma("user_version", { simple: true })).toBe(version);
+      expect(raw.pragma("journal_mode", { simple: true })).toBe("delete");
+      raw.close();
+    });
+  });
+
+  it("switches a readable file to write-ahead logging and migrates it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "talvio-db-"));
+    try {
+      const file = join(dir, "talvio.db");
+      let opened: NodeDatabase | undefined;
+      await createDbGetter(async () => (opened = openNodeDatabase(file, { wal: false })))();
+      expect(opened!.raw.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(opened!.raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+      opened!.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("keeps a failed opening failed", async () => {

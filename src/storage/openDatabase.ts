@@ -4,10 +4,12 @@ import type { Database, SqlValue } from "./database";
 
 export const DATABASE_NAME = "talvio.db";
 
-/** Opens the app's database file through expo-sqlite (native and web alike). */
+/**
+ * Opens the app's database file through expo-sqlite (native and web alike).
+ * Nothing is written here; the getter checks the schema and sets the journal mode.
+ */
 export async function openDatabaseFile(): Promise<Database> {
   const connection = await SQLite.openDatabaseAsync(DATABASE_NAME);
-  await connection.execAsync("PRAGMA journal_mode = WAL;");
   const params = (values?: readonly SqlValue[]) => (values ?? []) as SqlValue[];
   return {
     exec: (sql) => connection.execAsync(sql),

@@ -10,16 +10,27 @@ export interface NodeDatabase extends Database {
   close(): void;
 }
 
+export interface NodeDatabaseOptions {
+  /**
+   * Switch a file to write-ahead logging on opening, as the app's getter does
+   * (default). Off leaves the file untouched, for tests of that getter itself.
+   */
+  wal?: boolean;
+}
+
 /**
  * The app's Database handle over better-sqlite3, so storage tests run the real
  * SQL against real SQLite in Node. Pass a file path to test reopening.
  */
-export function openNodeDatabase(file = ":memory:"): NodeDatabase {
+export function openNodeDatabase(
+  file = ":memory:",
+  { wal = true }: NodeDatabaseOptions = {},
+): NodeDatabase {
   const raw = new BetterSqlite3(file);
   // better-sqlite3 switches foreign keys on by itself; plain SQLite (and the
   // phone's) starts with them off, which is what the migration must cope with.
   raw.pragma("foreign_keys = OFF");
-  if (file !== ":memory:") raw.pragma("journal_mode = WAL");
+  if (wal && file !== ":memory:") raw.pragma("journal_mode = WAL");
   const statements: NodeDatabase["statements"] = [];
   const log = (sql: string, params: readonly SqlValue[] = []) => statements.push({ sql, params });
   return {

@@ -1,0 +1,61 @@
+/** @jest-environment node */
+import { openNodeDatabase } from "../test/nodeDatabase";
+import { queryPlan } from "../test/queryPlan";
+import { ChatRepository } from "./chatRepository";
+import { MIGRATIONS, migrate } from "./migrations";
+
+/** The statements, with their parameters, that start-up runs on the repository. */
+async function startupStatements() {
+  const db = openNodeDatabase();
+  await migrate(db);
+  const repo = new ChatRepository(db);
+  await repo.createChat({ id: "c1", title: "t", model: "m" });
+  db.statements.length = 0;
+  await repo.recoverInterruptedMessages();
+  await repo.listChats();
+  return { db, statements: db.statements.map(({ sql, params }) => ({ sql, params })) };
+}
+
+describe("start-up statements", () => {
+  it("are the repository's statements, word for word", async () => {
+    const { statements } = await startupStatements();
+    expect(statements.map((s) => s.sql)).toEqual([
+      "SELECT id FROM messages WHERE status = 'streaming'",
+      "UPDATE messages SET status = 'stopped' WHERE status = 'streaming'",
+      "SELECT * FROM chats ORDER BY updated_at DESC",
+    ]);
+  });
+
+  it("search indexes instead of reading the whole history", async () => {
+    const { db, statements } = await startupStatements();
+    const plans = statements.map(({ sql, params }) => ({
+      sql,
+      plan: queryPlan(db.raw, sql, params).join("; "),
+    }));
+    // Listed with their plans, so a failure names the statement that scans.
+    expect(plans.filter(({ plan }) => /SCAN messages|USE TEMP B-TREE/.test(plan))).toEqual([]);
+    // The recovery reaches only the streaming rows, through the partial index.
+    expect(queryPlan(db.raw, statements[0].sql)).toEqual([
+      "SEARCH messages USING INDEX messages_streaming (status=?)",
+    ]);
+    expect(queryPlan(db.raw, statements[1].sql)).toEqual([
+      "SEARCH messages USING INDEX messages_streaming (status=?)",
+    ]);
+  });
+
+  it("find the indexes on a file of the first schema after its next start", async () => {
+    const db = openNodeDatabase();
+    await migrate(db, MIGRATIONS.slice(0, 1));
+    db.raw.exec(
+      "INSERT INTO chats VALUES ('c', 't', 'm', 1, 5); INSERT INTO messages (id, chat_id, role, content, status, created_at) VALUES ('a', 'c', 'assistant', 'half', 'streaming', 2), ('b', 'c', 'user', 'q', 'done', 1)",
+    );
+    await migrate(db);
+    expect(db.raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+    const repo = new ChatRepository(db);
+    expect(await repo.recoverInterruptedMessages()).toBe(1);
+    expect((await repo.listMessages("c")).map((m) => m.status)).toEqual(["done", "stopped"]);
+    expect(queryPlan(db.raw, "SELECT * FROM chats ORDER BY updated_at DESC")).toEqual([
+      "SCAN chats USING INDEX chats_updated",
+    ]);
+  });
+});
