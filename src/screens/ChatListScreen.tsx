@@ -15,6 +15,8 @@ import { PromptDialog } from "./controls/PromptDialog";
 import { Sheet, type SheetOption } from "./controls/Sheet";
 
 const ROW_HINT = "Долгое нажатие — переименовать или удалить";
+// A string, not JSX text: the formatter would fold the two spaces into one.
+const NEW_CHAT_LABEL = "＋  Новый чат";
 /** Room under the last row so that it scrolls clear of the floating button. */
 const FLOATING_CLEARANCE = 96;
 
@@ -156,7 +158,7 @@ export function ChatListScreen({
           pressed && styles.floatingPressed,
         ]}
       >
-        <Text style={styles.floatingText}>＋ Новый чат</Text>
+        <Text style={styles.floatingText}>{NEW_CHAT_LABEL}</Text>
       </Pressable>
       <Sheet
         visible={sheetChat !== null}
