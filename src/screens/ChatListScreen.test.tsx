@@ -142,6 +142,18 @@ describe("the rows", () => {
     expect(await screen.findByText("5 мая")).toBeTruthy();
   });
 
+  it("follow the phone into another time zone at the next load", async () => {
+    let zone = "Europe/Minsk";
+    await seed([["a", "Утренний", Date.UTC(2026, 4, 6, 6, 5)]]);
+    await openList({ now: () => Date.UTC(2026, 4, 6, 8, 0), timeZone: () => zone });
+    expect(await screen.findByText("09:05")).toBeTruthy();
+    zone = "Asia/Tokyo";
+    act(() => router.push("/menu"));
+    await screen.findByText("route menu");
+    act(() => router.back());
+    expect(await screen.findByText("15:05")).toBeTruthy();
+  });
+
   it("open their chat, and the floating button a new one", async () => {
     await seed([["chat-1", "Про кошек", NOW]]);
     await openList();
