@@ -231,6 +231,8 @@ describe("deleting", () => {
         expect.objectContaining({ text: "Отмена", style: "cancel" }),
         expect.objectContaining({ text: "Удалить", style: "destructive" }),
       ],
+      // The back action closes it as Отмена.
+      expect.objectContaining({ cancelable: true }),
     );
     pressAlertButton("Отмена");
     expect(rowTitles()).toEqual(["Важный"]);
