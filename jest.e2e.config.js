@@ -5,6 +5,7 @@ module.exports = {
   testEnvironment: "node",
   roots: ["<rootDir>/e2e"],
   testMatch: ["**/*.e2e.ts"],
+  setupFiles: ["<rootDir>/e2e/support/disposeSymbols.ts"],
   globalSetup: "<rootDir>/e2e/support/globalSetup.ts",
   globalTeardown: "<rootDir>/e2e/support/globalTeardown.ts",
   testTimeout: 60000,

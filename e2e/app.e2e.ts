@@ -63,7 +63,7 @@ describe("the web build", () => {
     ["top-up", "Пополнить баланс"],
     ["login", "Вход"],
     ["models", "Модель"],
-    ["chat/new", "Чат"],
+    ["chat/new", "Новый чат"],
   ])("shows the route %s with the title %s", async (path, title) => {
     await page.goto(new URL(path, appUrl()).toString());
     await header(page, title).first().waitFor();

@@ -79,6 +79,29 @@ describe("top-up order life cycle", () => {
   });
 });
 
+describe("the payment in a cross-origin-isolated frame", () => {
+  // A frame of a COEP require-corp page loads only responses that carry these, at every hop.
+  const expectFrameable = (reply: Reply) => {
+    expect(reply.headers["cross-origin-embedder-policy"]).toBe("require-corp");
+  };
+
+  it("marks the card page, its redirect back and the return page as frameable", async () => {
+    const { url, orderNumber } = await newOrder(25);
+    const page = await onPaymentPage(url);
+    expectFrameable(page);
+    expect(page.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+
+    const redirect = await onPaymentPage(`${url}/pay`, "POST");
+    expectFrameable(redirect);
+    expect(redirect.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+
+    const back = await get(
+      `${service().siteBase}/payment/return?orderNumber=${orderNumber}&result=success`,
+    );
+    expectFrameable(back);
+  });
+});
+
 describe("top-up refusals", () => {
   it.each([
     ["below the minimum", 4],

@@ -4,10 +4,16 @@ import { URL } from "node:url";
 import type { ServiceContext } from "./context";
 import { escapeHtml, htmlPage, sendText } from "./http";
 
+// Let a cross-origin-isolated web build (COEP require-corp) show the page in a frame: the browser
+// checks both on every response of the frame's navigation, redirects included.
+const FRAMEABLE_HEADERS = {
+  "Cross-Origin-Resource-Policy": "cross-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
+
 const PAGE_HEADERS = {
   "Referrer-Policy": "no-referrer",
-  // Lets a cross-origin-isolated web build show the page in a frame.
-  "Cross-Origin-Resource-Policy": "cross-origin",
+  ...FRAMEABLE_HEADERS,
   "X-Content-Type-Options": "nosniff",
   "Content-Security-Policy":
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http: https:",
@@ -67,6 +73,11 @@ export function handlePayment(
   const settled = ctx.orders.settle(order.number, action === "pay" ? "success" : "error");
   const result = settled?.status === "success" ? "success" : "error";
   const back = `${ctx.siteBase}/payment/return?orderNumber=${encodeURIComponent(order.number)}&result=${result}`;
-  res.writeHead(303, { Location: back, "Cache-Control": "no-store", "Content-Length": "0" });
+  res.writeHead(303, {
+    ...FRAMEABLE_HEADERS,
+    Location: back,
+    "Cache-Control": "no-store",
+    "Content-Length": "0",
+  });
   res.end();
 }

@@ -86,6 +86,10 @@ const RESULT_TEXTS: Record<string, string> = {
   error: "Оплата не прошла. Вернитесь в приложение и попробуйте ещё раз.",
 };
 
+// The web build shows the payment in a frame of its cross-origin-isolated page (COEP require-corp),
+// which loads only documents that declare the same policy; the payment ends on this page.
+const RETURN_PAGE_HEADERS = { ...PAGE_HEADERS, "Cross-Origin-Embedder-Policy": "require-corp" };
+
 export function handlePaymentReturn(url: URL, res: ServerResponse): void {
   const result = url.searchParams.get("result") ?? "";
   sendText(
@@ -96,7 +100,7 @@ export function handlePaymentReturn(url: URL, res: ServerResponse): void {
       "Оплата",
       `<h1>Оплата завершена</h1><p>${escapeHtml(RESULT_TEXTS[result] ?? "Вернитесь в приложение.")}</p>`,
     ),
-    PAGE_HEADERS,
+    RETURN_PAGE_HEADERS,
   );
 }
 

@@ -1,4 +1,5 @@
 import type { Chat, Message } from "../storage/chatTypes";
+import { messageRecord as message } from "../test/messageRecord";
 import { chatToMarkdown, exportFileName, pictureFileName } from "./chatExport";
 
 const chat: Chat = {
@@ -8,22 +9,6 @@ const chat: Chat = {
   createdAt: 1,
   updatedAt: 2,
 };
-
-function message(partial: Partial<Message>): Message {
-  return {
-    id: "m",
-    chatId: "c1",
-    role: "assistant",
-    content: "",
-    status: "done",
-    error: null,
-    attachments: {},
-    images: [],
-    createdAt: 1,
-    costByn: null,
-    ...partial,
-  };
-}
 
 describe("chatToMarkdown", () => {
   it.each<[string, Partial<Message>, string]>([

@@ -10,7 +10,8 @@ import { GUEST_MESSAGE_LIMIT } from "../accounts/guestLimiter";
 import { API_KEY_STORAGE_KEY } from "../accounts/loginStore";
 import { API_BASE, SITE_BASE } from "../api/config";
 import type { Transport } from "../api/transport";
-import { KEY_EXPIRED_NOTICE } from "../frame/accountState";
+import { KEY_EXPIRED_NOTICE, LOGGED_IN_NOTICE } from "../frame/accountState";
+import { appLoginStore } from "../frame/accountStateDeps";
 import { AppStateProvider } from "../frame/AppStateProvider";
 import { useAppState } from "../frame/appState";
 import { migrate } from "../storage/migrations";
@@ -267,6 +268,34 @@ describe("a logged-in user's turns against the service", () => {
       status: "error",
       error: "Вход устарел. Войдите заново.",
     });
+    unmount();
+  });
+
+  it("keeps a key logged in while a turn of the revoked key before it was running", async () => {
+    const oldKey = service.issueKey(10);
+    const newKey = service.issueKey(10);
+    const held = heldWait();
+    const { current, created, unmount } = await mount({ apiKey: oldKey, wait: held.wait });
+    service.revokeKey(oldKey);
+    service.setFaults({ drain: { times: 1, retryAfter: "1", path: "/chat/completions" } });
+    await act(async () => {
+      expect(await current().session.send("Старый ключ", [])).toBe(true);
+    });
+    await waitFor(() => expect(held.asked).toEqual([1000]));
+
+    const { state } = await appLoginStore.startLogin((n) => new Uint8Array(n).fill(3));
+    await act(async () => {
+      await current().app.acceptReturnUrl(`talvio://auth?state=${state}&key=${newKey}`);
+    });
+    act(() => held.release());
+    await waitFor(() => expect(current().session.sending).toBe(false));
+
+    expect(current().app.apiKey).toBe(newKey);
+    expect(secureEntries.get(API_KEY_STORAGE_KEY)).toBe(newKey);
+    expect(current().app.notice).toBe(LOGGED_IN_NOTICE);
+    expect(current().session.banner).toBeNull();
+    const answer = (await current().app.repo!.listMessages(created[0])).at(-1);
+    expect(answer).toMatchObject({ status: "error", error: "Вход устарел. Войдите заново." });
     unmount();
   });
 

@@ -415,6 +415,7 @@ describe("the outcome of a turn", () => {
     const harness = await setup({ stream: answering("", new ApiError("unauthorized")) });
     await sendAndSettle(harness, "Привет");
     expect(harness.handleUnauthorized).toHaveBeenCalledTimes(1);
+    expect(harness.handleUnauthorized).toHaveBeenCalledWith(KEY);
     expect(harness.hook.result.current.banner?.actions).toEqual(["login"]);
   });
 

@@ -38,6 +38,8 @@ export interface ChatSessionDeps {
   persistPhoto?: (chatId: string, photo: PendingPhoto) => PersistedPhoto;
   stream?: StreamFn;
   image?: ImageFn;
+  /** The clock that paces redraws and saves of a growing answer. */
+  now?: () => number;
 }
 
 export interface ChatSession {
@@ -93,6 +95,7 @@ export function useChatSession(
   // Bumped by every choice of a model, so that a load begun before it cannot undo it.
   const modelChoices = useRef(0);
   const onChatCreatedRef = useRef(onChatCreated);
+  const currentKey = useRef(apiKey);
 
   useEffect(() => {
     alive.current = true;
@@ -104,6 +107,10 @@ export function useChatSession(
   useEffect(() => {
     onChatCreatedRef.current = onChatCreated;
   }, [onChatCreated]);
+
+  useEffect(() => {
+    currentKey.current = apiKey;
+  }, [apiKey]);
 
   const model = useMemo(
     () => resolveModel(catalog, chosenModelId, isLoggedIn),
@@ -122,6 +129,7 @@ export function useChatSession(
             readPhoto: deps.readPhoto ?? readPhotoDataUrl,
             stream: deps.stream,
             image: deps.image,
+            now: deps.now,
           })
         : null,
     [repo, deps],
@@ -196,12 +204,17 @@ export function useChatSession(
           onServerWait: (notice) => whileShown(setServerWait)(serverWaitText(notice.delayMs)),
           onReasoning: whileShown(setReasoning),
         });
-        await carryOutOutcome(planOutcome(outcome, Boolean(key)), {
+        const plan = planOutcome(outcome, Boolean(key));
+        await carryOutOutcome(plan, {
           refreshBalance: () => refreshBalance(),
           countGuest: async () => guest?.record(),
-          handleUnauthorized,
+          handleUnauthorized: () => handleUnauthorized(key),
           markExhausted: async () => guest?.markExhausted(),
-          showBanner: whileShown(setBanner),
+          showBanner: (shown) => {
+            // The user logged in again while the refused turn ran: no login to offer.
+            if (plan.handleUnauthorized && currentKey.current !== key) return;
+            whileShown(setBanner)(shown);
+          },
         });
       } catch (failure) {
         // A failure the sender did not turn into an outcome (storage, files) ends the turn; only a

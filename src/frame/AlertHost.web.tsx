@@ -15,7 +15,11 @@ export function AlertHost({ palette }: { palette: Palette }) {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={cancel}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} accessibilityLabel="Закрыть" onPress={cancel} />
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityLabel="Закрыть"
+          onPress={cancel}
+        />
         <View style={styles.box} role="alertdialog" aria-modal aria-label={alert.title}>
           <Text style={styles.title}>{alert.title}</Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
@@ -53,14 +57,7 @@ function buttonColor(button: AlertButton, palette: Palette): string {
 function alertStyles(palette: Palette) {
   return StyleSheet.create({
     layer: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
-    backdrop: {
-      position: "absolute",
-      top: 0,
-      right: 0,
-      bottom: 0,
-      left: 0,
-      backgroundColor: SCRIM_COLOR,
-    },
+    backdrop: { backgroundColor: SCRIM_COLOR },
     box: {
       width: "100%",
       maxWidth: 400,

@@ -286,6 +286,27 @@ describe("logout and handleUnauthorized", () => {
     else expect(t.showNotice).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["before the next login logs the old key out", true],
+    ["after the next login leaves the new key alone", false],
+  ])("a refusal of the old key arriving %s", async (_when, loggedOut) => {
+    const t = setup({ storedKey: KEY });
+    await t.start();
+    if (!loggedOut)
+      await act(async () => void (await t.state.acceptReturnUrl(await t.startLink())));
+    await act(() => t.state.handleUnauthorized(KEY));
+    if (loggedOut) {
+      expect(t.state).toMatchObject({ apiKey: null, isLoggedIn: false });
+      expect(t.storage.entries.has(API_KEY_STORAGE_KEY)).toBe(false);
+      expect(t.showNotice).toHaveBeenLastCalledWith(KEY_EXPIRED_NOTICE);
+      await act(async () => void (await t.state.acceptReturnUrl(await t.startLink())));
+    } else {
+      expect(t.showNotice).not.toHaveBeenCalledWith(KEY_EXPIRED_NOTICE);
+    }
+    expect(t.state).toMatchObject({ apiKey: NEW_KEY, isLoggedIn: true });
+    expect(t.storage.entries.get(API_KEY_STORAGE_KEY)).toBe(NEW_KEY);
+  });
+
   it("passes a failure of the secure store to the caller", async () => {
     const t = setup({ storedKey: KEY });
     await t.start();

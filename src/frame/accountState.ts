@@ -28,7 +28,11 @@ export interface AccountState {
   login(): Promise<LoginOutcome>;
   acceptReturnUrl(url: string): Promise<ReturnUrlResult>;
   logout(): Promise<void>;
-  handleUnauthorized(): Promise<void>;
+  /**
+   * The server refused `refusedKey` (the key its request carried; the current key when
+   * left out). Does nothing when the user has logged in with another key since.
+   */
+  handleUnauthorized(refusedKey?: string | null): Promise<void>;
   balance: number | null;
   refreshBalance(key?: string | null): Promise<void>;
   catalog: Catalog;
@@ -148,10 +152,15 @@ export function useAccountState(
     setBalance(null);
   }, [deps, setKey]);
 
-  const handleUnauthorized = useCallback(async () => {
-    await logout();
-    showNotice(KEY_EXPIRED_NOTICE);
-  }, [logout, showNotice]);
+  const handleUnauthorized = useCallback(
+    async (refusedKey?: string | null) => {
+      // A late refusal of an old key must not log out the key that replaced it.
+      if (refusedKey !== undefined && refusedKey !== latestKey.current) return;
+      await logout();
+      showNotice(KEY_EXPIRED_NOTICE);
+    },
+    [logout, showNotice],
+  );
 
   const acceptReturnUrl = useCallback(
     async (url: string): Promise<ReturnUrlResult> => {

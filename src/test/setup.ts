@@ -29,6 +29,34 @@ jest.mock("expo-audio", () => {
   };
 });
 
+// expo-media-library has no Node implementation. The gallery grants access and
+// takes every picture; tests change either through jest.requireMock.
+jest.mock("expo-media-library", () => {
+  const granted = { granted: true, status: "granted", canAskAgain: true, expires: "never" };
+  return {
+    requestPermissionsAsync: jest.fn(async () => granted),
+    Asset: { create: jest.fn(async (uri: string) => ({ id: `asset:${uri}` })) },
+  };
+});
+
+// react-native-webview draws a native view. This stand-in draws nothing of the page: it keeps
+// the props it was last given and the calls made through its ref, so tests can play the view's
+// part (ask before a navigation, report a load start) and check its settings.
+jest.mock("react-native-webview", () => {
+  const React = jest.requireActual<typeof import("react")>("react");
+  const { View } = jest.requireActual<typeof import("react-native")>("react-native");
+  const state = {
+    props: null as Record<string, unknown> | null,
+    stopLoading: jest.fn(),
+  };
+  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref) {
+    state.props = props;
+    React.useImperativeHandle(ref, () => ({ stopLoading: state.stopLoading }));
+    return React.createElement(View, { testID: "web-view" });
+  });
+  return { __esModule: true, default: WebView, WebView, webViewStandIn: state };
+});
+
 // The clipboard keeps what was last written, so tests can read back what a control copied
 // (the automatic mock answers "" whatever was written).
 jest.mock("expo-clipboard", () => {

@@ -227,9 +227,11 @@ const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: Markdown
 });
 
 function markdownStyles(palette: Palette): NativeStyles {
+  const body = { color: palette.text, fontSize: 16, lineHeight: 23 };
   return {
-    text: { color: palette.text, fontSize: 16, lineHeight: 23 },
-    paragraph: { marginTop: 4, marginBottom: 4 },
+    text: body,
+    // The renderer's own paragraph style sets a taller line over the body text's.
+    paragraph: { ...body, marginTop: 4, marginBottom: 4 },
     codeInline: {
       backgroundColor: palette.codeBackground,
       color: palette.codeText,

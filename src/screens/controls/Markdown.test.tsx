@@ -68,6 +68,25 @@ describe("Markdown", () => {
     expect(scrolls.every((scroll) => scroll.props.horizontal === true)).toBe(true);
   });
 
+  // The streaming tail is drawn in the body text's size and line height, so a paragraph
+  // must be drawn in exactly those or it jumps when it turns into Markdown.
+  const body = { color: darkPalette.text, fontSize: 16, lineHeight: 23 };
+  const heading = (fontSize: number) => ({
+    color: darkPalette.text,
+    fontSize,
+    fontWeight: "700" as const,
+  });
+  it.each([
+    ["a paragraph", "Просто абзац.", "Просто абзац.", { ...body, marginTop: 4, marginBottom: 4 }],
+    ["a quoted paragraph", "> Цитата", "Цитата", body],
+    ["a list item", "- пункт", "пункт", body],
+    ["a level 2 heading", "## Второй", "Второй", heading(20)],
+    ["a level 3 heading", "### Третий", "Третий", heading(18)],
+  ])("draws %s in its style", (_name, text, shown, style) => {
+    render(<Markdown text={text} palette={darkPalette} />);
+    expect(screen.getByText(shown)).toHaveStyle(style);
+  });
+
   it("opens a link in the browser and ignores one the phone cannot open", async () => {
     const open = jest.spyOn(Linking, "openURL").mockRejectedValue(new Error("no app"));
     render(

@@ -4,25 +4,10 @@ import { ActivityIndicator, Image, StyleSheet } from "react-native";
 
 import { darkPalette, lightPalette, type Palette } from "../../frame/palette";
 import type { Message } from "../../storage/chatTypes";
+import { messageRecord as message } from "../../test/messageRecord";
 import { ChatRenderer } from "./ChatRenderer";
 import { MessageBubble, type MessageBubbleProps } from "./MessageBubble";
 import * as split from "./splitStreaming";
-
-function message(patch: Partial<Message>): Message {
-  return {
-    id: "m1",
-    chatId: "c1",
-    role: "assistant",
-    content: "",
-    status: "done",
-    error: null,
-    attachments: {},
-    images: [],
-    createdAt: 1,
-    costByn: null,
-    ...patch,
-  };
-}
 
 function show(props: Partial<MessageBubbleProps> & { message: Message }) {
   const onCopied = jest.fn();
@@ -277,6 +262,60 @@ describe("MessageBubble: drawn again only when its inputs change", () => {
       </>
     );
   }
+
+  const retry = () => {};
+  const failed = message({ status: "error", error: "Сбой", content: "часть" });
+  it.each<[string, Partial<MessageBubbleProps>, Partial<MessageBubbleProps>, string]>([
+    [
+      "the status",
+      { message: message({ status: "streaming" }) },
+      { message: message({ status: "stopped" }) },
+      "Ответ остановлен",
+    ],
+    [
+      "the error",
+      { message: failed },
+      { message: { ...failed, error: "Другой сбой" } },
+      "Другой сбой",
+    ],
+    [
+      "the images",
+      { message: message({ status: "streaming" }) },
+      { message: message({ status: "streaming", images: ["file:///chat/a.png"] }) },
+      "Нажмите на картинку, чтобы сохранить в галерею",
+    ],
+    [
+      "the content",
+      { message: message({ content: "Раз" }) },
+      { message: message({ content: "Два" }) },
+      "Два",
+    ],
+    [
+      "the reasoning flag",
+      { message: message({ status: "streaming" }) },
+      { message: message({ status: "streaming" }), reasoning: true },
+      "Размышляет…",
+    ],
+    [
+      "the newest flag",
+      { message: failed, onRetry: retry, isLast: false },
+      { message: failed, onRetry: retry },
+      "Повторить",
+    ],
+    ["a retry action given", { message: failed }, { message: failed, onRetry: retry }, "Повторить"],
+    [
+      "the documents of a user turn",
+      { message: message({ role: "user", attachments: { documents: [{ filename: "а.pdf" }] } }) },
+      { message: message({ role: "user", attachments: { documents: [{ filename: "б.pdf" }] } }) },
+      "📎 б.pdf",
+    ],
+  ])("a change of %s is drawn", (_name, before, after, shown) => {
+    const base = { palette: darkPalette, isLast: true, reasoning: false };
+    const { rerender } = render(<MessageBubble {...base} message={message({})} {...before} />);
+    expect(screen.queryByText(shown)).toBeNull();
+    rerender(<MessageBubble {...base} message={message({})} {...after} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
 
   it("a finished answer above does not render again while the newest streams", () => {
     const build = jest.spyOn(ChatRenderer.prototype, "build");

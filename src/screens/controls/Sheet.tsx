@@ -43,7 +43,7 @@ export const Sheet = memo(function Sheet({
       <View style={styles.layer}>
         {/* A sibling of the panel, not its parent, so taps on the panel never reach it. */}
         <Pressable
-          style={styles.backdrop}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
           accessibilityRole="button"
           accessibilityLabel="Закрыть"
           onPress={onClose}
@@ -102,14 +102,7 @@ function sheetStyles(palette: Palette) {
   const label = { fontSize: 17, color: palette.text };
   return StyleSheet.create({
     layer: { flex: 1, justifyContent: "flex-end" },
-    backdrop: {
-      position: "absolute",
-      top: 0,
-      right: 0,
-      bottom: 0,
-      left: 0,
-      backgroundColor: SCRIM_COLOR,
-    },
+    backdrop: { backgroundColor: SCRIM_COLOR },
     panel: {
       backgroundColor: palette.surface,
       borderTopLeftRadius: 16,

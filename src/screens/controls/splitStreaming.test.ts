@@ -1,3 +1,5 @@
+import * as fc from "fast-check";
+
 import { splitStreaming } from "./splitStreaming";
 
 describe("splitStreaming", () => {
@@ -57,5 +59,33 @@ describe("splitStreaming", () => {
     ["the empty text", "", "", ""],
   ])("%s", (_name, text, stable, tail) => {
     expect(splitStreaming(text)).toEqual({ stable, tail });
+  });
+
+  // Lines are what line feeds separate: a carriage return or a line separator inside a line
+  // does not start a fence line, so it cannot close (or open) a block early.
+  const isFenceLine = (line: string) => /^(?:```|~~~)/.test(line.trimStart());
+  const fenceLines = (text: string) => text.split("\n").filter(isFenceLine).length;
+  const answer = fc
+    .array(fc.constantFrom("a", " ", "\t", "`", "```", "~~~", "\n", "\n\n", "\r", "\u2028"), {
+      maxLength: 30,
+    })
+    .map((pieces) => pieces.join(""));
+
+  it("keeps every character but the line feeds between the parts, and never cuts a block open", () => {
+    fc.assert(
+      fc.property(answer, (text) => {
+        const { stable, tail } = splitStreaming(text);
+        if (stable === "") {
+          expect(tail).toBe(text);
+          return;
+        }
+        expect(text.startsWith(stable)).toBe(true);
+        expect(text.endsWith(tail)).toBe(true);
+        expect(text.slice(stable.length, text.length - tail.length)).toMatch(/^\n\n+$/);
+        expect(tail.startsWith("\n")).toBe(false);
+        expect(fenceLines(stable) % 2).toBe(0);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -6,10 +6,17 @@ export interface StreamingSplit {
 }
 
 const BLANK_LINE = "\n\n";
-const FENCE_LINES = /^[^\S\n]*(?:```|~~~)/gm;
+// A line starts after a line feed only: in multiline mode `^` would also match after a
+// carriage return or a line separator inside a line.
+const FENCE_LINES = /(?:^|\n)[^\S\n]*(?:```|~~~)/g;
 
-function countFenceLines(text: string): number {
-  return text.match(FENCE_LINES)?.length ?? 0;
+/** Where each fence line of the text begins, in order. */
+function fenceLineStarts(text: string): number[] {
+  const starts: number[] = [];
+  for (const match of text.matchAll(FENCE_LINES)) {
+    starts.push(match[0].startsWith("\n") ? match.index + 1 : match.index);
+  }
+  return starts;
 }
 
 /**
@@ -18,7 +25,16 @@ function countFenceLines(text: string): number {
  */
 export function splitStreaming(text: string): StreamingSplit {
   let p = text.lastIndexOf(BLANK_LINE);
-  while (p > 0 && countFenceLines(text.slice(0, p)) % 2 === 1) {
+  // A blank line begins with the line feed that ends a line, so the fence lines before p are
+  // those that begin before it. The text is scanned once: an open block with many blank lines
+  // inside is walked back through without counting its fences again at each of them.
+  const fences = p > 0 ? fenceLineStarts(text) : [];
+  let before = fences.length;
+  const oddBefore = (position: number) => {
+    while (before > 0 && fences[before - 1] >= position) before -= 1;
+    return before % 2 === 1;
+  };
+  while (p > 0 && oddBefore(p)) {
     p = text.lastIndexOf(BLANK_LINE, p - 1);
   }
   if (p <= 0) return { stable: "", tail: text };

@@ -1,0 +1,251 @@
+import { Stack, useLocalSearchParams } from "expo-router";
+import { act, renderRouter, screen } from "expo-router/testing-library";
+import { Text, type KeyboardEvent } from "react-native";
+
+import type { Catalog } from "../api/catalog";
+import {
+  pickDocument,
+  pickPhoto,
+  type ExtractedText,
+  type PendingAttachment,
+  type PersistedPhoto,
+} from "../chat/attachments";
+import type { PhotoDevice } from "../chat/photoPicker";
+import type { Transcribe } from "../chat/voiceInput";
+import type { VoiceRecorder } from "../chat/voiceRecorder";
+import { ChatScreen, type ChatScreenDeps } from "../screens/ChatScreen";
+import type { KeyboardInsetDeps } from "../screens/controls/useKeyboardInset";
+import { ModelPickerScreen } from "../screens/ModelPickerScreen";
+import type { Message } from "../storage/chatRepository";
+import { scriptedStream } from "./scriptedStream";
+import { createTestApp, type TestApp } from "./testAppState";
+
+export const T0 = 1_700_000_000_000;
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The microphone: records at once and hands each recording to `transcribe`. */
+function fakeVoice(clock: { now: number }) {
+  const recorder: { -readonly [K in keyof VoiceRecorder]: VoiceRecorder[K] } = {
+    isRecording: false,
+    uri: null,
+    prepare: async () => {},
+    record() {
+      this.isRecording = true;
+    },
+    async stop() {
+      this.isRecording = false;
+      this.uri = "file:///cache/voice-1.m4a";
+    },
+  };
+  const answers: Deferred<string>[] = [];
+  const transcribe: Transcribe = () => {
+    answers.push(deferred());
+    return answers[answers.length - 1].promise;
+  };
+  return {
+    answers,
+    deps: {
+      useRecorder: () => recorder,
+      device: { requestMicrophone: async () => true, allowRecording: async () => {} },
+      transcribe,
+      filePart: async (uri: string) => new Blob([uri]),
+      now: () => clock.now,
+      every: () => () => {},
+    },
+  };
+}
+
+/** The on-screen keyboard of a phone 800 points high. */
+function fakeKeyboard() {
+  const listeners = new Map<string, (event: KeyboardEvent) => void>();
+  const deps: KeyboardInsetDeps = {
+    addListener: (event, listener) => {
+      listeners.set(event, listener);
+      return { remove: () => void listeners.delete(event) };
+    },
+    screenHeight: () => 800,
+  };
+  const show = (height: number) =>
+    act(() =>
+      listeners.get("keyboardDidShow")?.({
+        endCoordinates: { height, screenY: 800 - height, screenX: 0, width: 400 },
+      } as KeyboardEvent),
+    );
+  const hide = () => act(() => listeners.get("keyboardDidHide")?.({} as KeyboardEvent));
+  return { deps, show, hide };
+}
+
+/** The gallery, the camera and the document picker, each answering what the test set. */
+function fakePickers() {
+  const pickers = {
+    cameraAllowed: true,
+    photos: 0,
+    nextDocument: { name: "заметки.txt", size: 120 } as { name: string; size: number } | null,
+    extracted: { text: "Текст документа", isTruncated: false } as ExtractedText,
+    pickedPhotoSources: [] as string[],
+    photoCopyFails: false,
+  };
+  const device: PhotoDevice = {
+    requestCameraAccess: async () => pickers.cameraAllowed,
+    pickImage: async (source) => {
+      pickers.pickedPhotoSources.push(source);
+      return { uri: `file:///picked/${++pickers.photos}.png`, width: 800, height: 600 };
+    },
+    encodeJpeg: async (uri, _size, _quality) => ({
+      uri: uri.replace("/picked/", "/cache/").replace(".png", ".jpg"),
+      width: 800,
+      height: 600,
+      base64: "/9j/AAAA",
+    }),
+  };
+  const choose = {
+    pickPhoto: (source: "library" | "camera") => pickPhoto(source, device),
+    pickDocument: (apiKey: string | null) =>
+      pickDocument(apiKey, {
+        pick: async () =>
+          pickers.nextDocument ? { ...pickers.nextDocument, part: new Blob(["текст"]) } : null,
+        extract: async () => pickers.extracted,
+      }),
+  };
+  return { pickers, choose };
+}
+
+export interface ShowChatOptions {
+  apiKey?: string | null;
+  catalog?: Catalog;
+  /** The route the app opens on; a new chat by default. */
+  route?: string;
+  /** Runs against the app's storage before the screen is shown. */
+  seed?: (app: TestApp) => Promise<void>;
+}
+
+/**
+ * Shows the chat screen in the app's real screen stack, over the real session,
+ * repository and sender, with the completions fed by the test.
+ */
+export async function showChat(options: ShowChatOptions = {}) {
+  const clock = { now: T0 };
+  const app = await createTestApp({
+    apiKey: options.apiKey ?? null,
+    catalog: options.catalog,
+    now: () => clock.now,
+  });
+  await options.seed?.(app);
+  const completions = scriptedStream(clock);
+  const voice = fakeVoice(clock);
+  const { pickers, choose } = fakePickers();
+  let ids = 0;
+  const persisted: string[] = [];
+  const keyboard = fakeKeyboard();
+  const deps: ChatScreenDeps = {
+    session: {
+      newId: () => `id-${++ids}`,
+      stream: completions.stream,
+      image: async () => ({ image: "data:image/png;base64,iVBORw0KGgo=" }),
+      saveImage: (chatId) => `file:///doc/chats/${chatId}/picture.png`,
+      readPhoto: async (uri) => `data:image/jpeg;base64,${uri.length}`,
+      persistPhoto: (chatId, photo): PersistedPhoto => {
+        if (pickers.photoCopyFails) throw new Error("ENOSPC: no space left on device");
+        persisted.push(photo.localUri);
+        return {
+          uri: `file:///doc/chats/${chatId}/p${persisted.length}.jpg`,
+          dataUrl: photo.dataUrl,
+        };
+      },
+      now: () => clock.now,
+    },
+    voice: voice.deps,
+    keyboard: keyboard.deps,
+    ...choose,
+  };
+
+  function ChatRoute() {
+    const { id } = useLocalSearchParams<{ id?: string }>();
+    return <ChatScreen routeId={typeof id === "string" ? id : undefined} deps={deps} />;
+  }
+  function PickerRoute() {
+    const { chatId } = useLocalSearchParams<{ chatId?: string }>();
+    return <ModelPickerScreen chatId={typeof chatId === "string" ? chatId : ""} />;
+  }
+
+  const shown = renderRouter(
+    {
+      _layout: () => (
+        <app.TestAppProvider>
+          <Stack />
+        </app.TestAppProvider>
+      ),
+      index: () => <Text>Список чатов</Text>,
+      "chat/[id]": ChatRoute,
+      models: PickerRoute,
+      login: () => <Text>Экран входа</Text>,
+      "top-up": () => <Text>Экран пополнения</Text>,
+    },
+    { initialUrl: `/chat/${options.route ?? "new"}` },
+  );
+  // renderRouter turns fake timers on; the storage and the session wait on real ones.
+  jest.useRealTimers();
+  await settle();
+
+  return {
+    app,
+    clock,
+    completions,
+    voice,
+    pickers,
+    persisted,
+    keyboard,
+    pathname: () => shown.getPathname(),
+    /** The title of the chat screen's header. */
+    headerTitle: () => headerTitles()[0],
+    unmount: () => shown.unmount(),
+  };
+}
+
+export type ShownChat = Awaited<ReturnType<typeof showChat>>;
+
+/** Lets pending storage reads and state updates land. */
+export async function settle() {
+  await act(async () => {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function headerTitles(): string[] {
+  return screen.UNSAFE_root.findAll(
+    (node) => node.type === ("RNSScreenStackHeaderConfig" as never),
+  ).map((node) => String(node.props.title));
+}
+
+export function storedMessage(chatId: string, n: number, extra: Partial<Message> = {}) {
+  return {
+    id: `m${n}`,
+    chatId,
+    role: n % 2 === 0 ? ("user" as const) : ("assistant" as const),
+    content: n % 2 === 0 ? `Вопрос ${n}` : `Ответ ${n}`,
+    status: "done" as const,
+    error: null,
+    createdAt: T0 - 1_000_000 + n,
+    ...extra,
+  };
+}
+
+export const documentAttachment = (filename: string): PendingAttachment => ({
+  kind: "document",
+  document: { filename, text: "", isTruncated: false },
+});
