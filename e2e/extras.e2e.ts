@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
 
@@ -29,6 +29,10 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(ARTIFACTS, `extras-${name}.png`) });
 }
 
+/** How many of the elements show: the chat list stays in the page, hidden, under the search. */
+const shown = (elements: Locator) =>
+  elements.evaluateAll((all) => all.filter((element) => element.checkVisibility()).length);
+
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 /** Logs in from the menu through the site's page, as a new user would, and goes back to the list. */
@@ -52,10 +56,8 @@ async function logIn(page: Page) {
 async function chatWith(page: Page, modelTitle: string, text: string) {
   await page.getByText("＋ Новый чат").click();
   await button(page, "Выбрать модель").click();
-  await page
-    .getByRole("button", { name: new RegExp(`^${modelTitle}`) })
-    .first()
-    .click();
+  await page.getByRole("heading", { name: "Модель" }).first().waitFor();
+  await page.getByRole("button", { name: new RegExp(`^(✓ )?${modelTitle}`) }).click();
   await button(page, "Выбрать модель")
     .filter({ hasText: `${modelTitle} ▾` })
     .waitFor();
@@ -92,6 +94,8 @@ describe("search, export and the cost of an answer", () => {
       await shot(page, `cost-${scheme}`);
 
       await button(page, "Экспорт чата").click();
+      await button(page, "Экспорт в Markdown").waitFor();
+      await shot(page, `export-sheet-${scheme}`);
       const downloaded = page.waitForEvent("download");
       await button(page, "Экспорт в Markdown").click();
       const download = await downloaded;
@@ -105,9 +109,9 @@ describe("search, export and the cost of an answer", () => {
       );
 
       await page.goBack();
-      await chatWith(page, "GPT-4o mini", "Что посмотреть в Минске?");
+      await chatWith(page, "GPT-4o mini", "Музеи Минска");
       await page.goBack();
-      await page.getByText("Что посмотреть в Минске?").first().waitFor();
+      await page.getByText("Музеи Минска").first().waitFor();
 
       await button(page, "Поиск").click();
       const field = page.getByLabel("Поиск по чатам");
@@ -116,8 +120,8 @@ describe("search, export and the cost of an answer", () => {
       await field.pressSequentially("черносл");
       const result = page.getByRole("button").filter({ hasText: "чернослив" });
       await result.first().waitFor();
-      expect(await result.count()).toBe(1);
-      expect(await page.getByText("Что посмотреть в Минске?").count()).toBe(0);
+      expect(await shown(result)).toBe(1);
+      expect(await shown(page.getByRole("button").filter({ hasText: "Музеи" }))).toBe(0);
       await shot(page, `search-${scheme}`);
 
       await result.click();

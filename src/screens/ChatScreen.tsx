@@ -55,10 +55,15 @@ import {
   type AttachSource,
 } from "./chatScreenRules";
 import { Banner } from "./controls/Banner";
+import { ChatMenuButton } from "./controls/ChatMenuButton";
 import { Composer } from "./controls/Composer";
+import { JumpToNewestButton } from "./controls/JumpToNewestButton";
 import { MessageBubble } from "./controls/MessageBubble";
 import { Sheet, type SheetOption } from "./controls/Sheet";
 import { useKeyboardInset, type KeyboardInsetDeps } from "./controls/useKeyboardInset";
+import { useChatExport } from "./useChatExport";
+import { useJumpToNewest } from "./useJumpToNewest";
+import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -127,6 +132,12 @@ export function ChatScreen({
   const session = useChatSession(routeId, onChatCreated, deps.session);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { send, retry, stop, reload, setBanner } = session;
+  useKeepAwakeWhile(sending);
+  const list = useRef<FlatList<Message>>(null);
+  const jumpToNewest = useJumpToNewest(sending, list);
+  const chatMenu = useChatExport(chat?.id ?? null);
+  const hasChat = chat !== null;
+  const openChatMenu = chatMenu.openMenu;
 
   const [input, setInput] = useState("");
   const [pending, setPending] = useState<PendingAttachment[]>([]);
@@ -165,10 +176,15 @@ export function ChatScreen({
   useLayoutEffect(() => {
     navigation.setOptions({
       title: chatTitle(chat?.title),
-      headerRight: () => <ModelButton model={model} palette={palette} onPress={openPicker} />,
+      headerRight: () => (
+        <View style={styles.headerButtons}>
+          {hasChat ? <ChatMenuButton palette={palette} onPress={openChatMenu} /> : null}
+          <ModelButton model={model} palette={palette} onPress={openPicker} />
+        </View>
+      ),
       ...HEADER_LAYOUT,
     });
-  }, [navigation, chat?.title, model, palette, openPicker]);
+  }, [navigation, chat?.title, model, palette, styles, openPicker, hasChat, openChatMenu]);
 
   // Newest first for the list that grows upwards; copied only when the session's list changes.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
@@ -293,17 +309,25 @@ export function ChatScreen({
           <Text style={styles.emptyText}>{emptyStateText(model, isLoggedIn)}</Text>
         </View>
       ) : (
-        <FlatList
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={newestFirst}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          inverted
-          CellRendererComponent={MessageCell}
-          maintainVisibleContentPosition={KEEP_POSITION}
-          keyboardShouldPersistTaps="handled"
-        />
+        <View style={styles.list}>
+          <FlatList
+            ref={list}
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={newestFirst}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            inverted
+            CellRendererComponent={MessageCell}
+            maintainVisibleContentPosition={KEEP_POSITION}
+            keyboardShouldPersistTaps="handled"
+            onScroll={jumpToNewest.onScroll}
+            scrollEventThrottle={32}
+          />
+          {jumpToNewest.shown ? (
+            <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
+          ) : null}
+        </View>
       )}
       {serverWait ? <Text style={styles.serverWait}>{serverWait}</Text> : null}
       {banner ? (
@@ -331,6 +355,13 @@ export function ChatScreen({
         title={ATTACH_SHEET_TITLE}
         options={sheetOptions}
         onClose={closeSheet}
+        palette={palette}
+      />
+      <Sheet
+        visible={chatMenu.open}
+        title={chat?.title}
+        options={chatMenu.options}
+        onClose={chatMenu.closeMenu}
         palette={palette}
       />
     </View>
@@ -364,6 +395,7 @@ function chatStyles(palette: Palette) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: palette.background },
     list: { flex: 1 },
+    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
     listContent: { paddingVertical: 8 },
     empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
     emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
