@@ -4,7 +4,13 @@ import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { ChatRepository } from "./chatRepository";
 import { ChatSearch } from "./chatSearch";
 import { MIGRATIONS, migrate } from "./migrations";
-import { ftsMatchQuery, likePattern, searchTerms, snippetAround } from "./searchQuery";
+import {
+  caseVariants,
+  ftsMatchQuery,
+  likePattern,
+  searchTerms,
+  snippetAround,
+} from "./searchQuery";
 
 /** The same database as a SQLite built without FTS5 would see it. */
 function withoutFts5(db: NodeDatabase): Database {
@@ -65,6 +71,8 @@ describe.each([
   it.each([
     ["a word of an answer", "капусту", ["old"]],
     ["a word typed halfway", "Pyth", ["mid"]],
+    ["a capitalised Russian word typed in lower case", "немигу", ["new"]],
+    ["a Russian word typed in capitals", "СВЁКЛУ", ["old"]],
     ["a title only", "Рецепты", ["old"]],
     ["all terms in one message", "reverse list", ["mid"]],
     ["terms that never meet", "борщ Python", []],
@@ -149,6 +157,14 @@ describe("search query rules", () => {
     ["a* OR b", '"a*"* "OR"* "b"*'],
   ])("quotes %p as %p", (query, match) => {
     expect(ftsMatchQuery(searchTerms(query))).toBe(match);
+  });
+
+  it.each([
+    ["немиг", ["немиг", "Немиг", "НЕМИГ"]],
+    ["МИНСК", ["МИНСК", "минск", "Минск"]],
+    ["iPhone", ["iPhone", "iphone", "Iphone", "IPHONE"]],
+  ])("tries %p in the forms %p where LIKE cannot fold Cyrillic", (term, forms) => {
+    expect(caseVariants(term)).toEqual(forms);
   });
 
   it("escapes LIKE's own wildcards", () => {

@@ -1,5 +1,6 @@
 import type { Database, SqlValue } from "./database";
 import {
+  caseVariants,
   ftsMatchQuery,
   likePattern,
   searchTerms,
@@ -35,7 +36,8 @@ interface ChatRow {
 /**
  * Searches every chat's title and messages, newest chat first, one result per chat.
  * Messages go through the FTS5 index where this SQLite has one, else through LIKE
- * (the browser build's SQLite has no FTS5; its LIKE folds the case of Latin only).
+ * (the browser build's SQLite has no FTS5; its LIKE folds the case of Latin only,
+ * so each term is also tried in the usual cases of a Cyrillic word).
  */
 export class ChatSearch {
   private hasIndex: Promise<boolean> | null = null;
@@ -94,14 +96,15 @@ export class ChatSearch {
    */
   private async matchingMessages(terms: readonly string[]): Promise<MatchRow[]> {
     const indexed = await this.usesFullTextIndex();
+    const likeTerms = terms.map(caseVariants);
     const page = indexed
       ? `SELECT m.chat_id, h.rowid AS hit FROM (
   SELECT rowid FROM messages_fts WHERE messages_fts MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ${MATCH_PAGE_SIZE}
 ) h JOIN messages m ON m.rowid = h.rowid`
       : `SELECT chat_id, rowid AS hit FROM messages
-WHERE ${terms.map(() => "content LIKE ? ESCAPE '\\'").join(" AND ")} AND rowid < ?
+WHERE ${likeTerms.map((forms) => `(${forms.map(() => "content LIKE ? ESCAPE '\\'").join(" OR ")})`).join(" AND ")} AND rowid < ?
 ORDER BY rowid DESC LIMIT ${MATCH_PAGE_SIZE}`;
-    const match: SqlValue[] = indexed ? [ftsMatchQuery(terms)] : terms.map(likePattern);
+    const match: SqlValue[] = indexed ? [ftsMatchQuery(terms)] : likeTerms.flat().map(likePattern);
     const newestHit = new Map<string, number>();
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {

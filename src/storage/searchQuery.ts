@@ -20,6 +20,17 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * The forms of a term that a LIKE search tries: SQLite's LIKE folds the case of
+ * Latin letters only, so a Cyrillic word is also looked for in lower case, with a
+ * capital first letter and in capitals.
+ */
+export function caseVariants(term: string): string[] {
+  const lower = term.toLocaleLowerCase("ru-RU");
+  const capital = lower.charAt(0).toLocaleUpperCase("ru-RU") + lower.slice(1);
+  return [...new Set([term, lower, capital, term.toLocaleUpperCase("ru-RU")])];
+}
+
 export interface Snippet {
   before: string;
   match: string;
