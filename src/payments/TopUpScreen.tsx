@@ -309,10 +309,11 @@ function topUpStyles(palette: Palette) {
       marginBottom: 12,
     },
     chips: { flexDirection: "row", flexWrap: "wrap", gap: 10 },
+    // Narrow enough that the four presets share one row on a common phone width.
     chip: {
       minWidth: 76,
       paddingVertical: 10,
-      paddingHorizontal: 16,
+      paddingHorizontal: 14,
       borderRadius: 20,
       borderWidth: 1,
       borderColor: palette.border,
