@@ -60,7 +60,7 @@ describe("describeOutcome", () => {
     [{ kind: "paid", amount: 25 }, 25, 35, "Зачислено 25 BYN", false, "Баланс: 35.00 BYN", null],
     [{ kind: "paid", amount: 12.5 }, 20, null, "Зачислено 12.5 BYN", false, "Баланс: —", null],
     [{ kind: "paid", amount: null }, 30, 40, "Зачислено 30 BYN", false, "Баланс: 40.00 BYN", null],
-    [{ kind: "paid", amount: 0 }, 30, 10, "Зачислено 0 BYN", false, "Баланс: 10.00 BYN", null],
+    [{ kind: "paid", amount: 0 }, 30, 10, "Зачислено 30 BYN", false, "Баланс: 10.00 BYN", null],
     [
       { kind: "failed" },
       20,

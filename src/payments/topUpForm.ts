@@ -46,6 +46,15 @@ export type OutcomeView = {
 export const FAILED_TITLE = "Оплата не прошла";
 export const UNCONFIRMED_TITLE = "Оплата пока не подтверждена";
 
+/**
+ * What the "paid" title names: the server's amount, or the asked one when it reported none.
+ * No order is paid for 0 or less (a JSON null reads as 0), so such an amount counts as none
+ * rather than telling the user that nothing was credited.
+ */
+function creditedAmount(reported: number | null, asked: number): number {
+  return reported != null && reported > 0 ? reported : asked;
+}
+
 /** Title, text and retry button of the result view; the balance is the app state's current one. */
 export function describeOutcome(
   outcome: OrderOutcome,
@@ -55,7 +64,7 @@ export function describeOutcome(
   switch (outcome.kind) {
     case "paid":
       return {
-        title: `Зачислено ${formatPlainAmount(outcome.amount ?? askedAmount)} BYN`,
+        title: `Зачислено ${formatPlainAmount(creditedAmount(outcome.amount, askedAmount))} BYN`,
         danger: false,
         text: `Баланс: ${formatByn(balance)}`,
         retryLabel: null,
