@@ -23,15 +23,9 @@ import { useChatSession, type ChatSessionDeps } from "./useChatSession";
 jest.mock("expo-file-system", () => jest.requireActual("../test/chatFilesNodeFs").nodeFileSystem());
 
 // The phone's secure storage, kept in memory for the process like the real one.
-jest.mock("expo-secure-store", () => {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItemAsync: async (key: string) => entries.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void entries.set(key, value),
-    deleteItemAsync: async (key: string) => void entries.delete(key),
-  };
-});
+jest.mock("expo-secure-store", () =>
+  jest.requireActual("../test/secureStoreModule").memorySecureStoreModule(),
+);
 
 const secureEntries: Map<string, string> = jest.requireMock("expo-secure-store").entries;
 

@@ -16,15 +16,9 @@ import type { TopUpBilling } from "./topUpFlow";
 import { TopUpScreen, type TopUpNavigation } from "./TopUpScreen";
 
 // The phone's secure storage, kept in memory for the process like the real one.
-jest.mock("expo-secure-store", () => {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItemAsync: async (key: string) => entries.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void entries.set(key, value),
-    deleteItemAsync: async (key: string) => void entries.delete(key),
-  };
-});
+jest.mock("expo-secure-store", () =>
+  jest.requireActual("../test/secureStoreModule").memorySecureStoreModule(),
+);
 
 // The screen is given its navigation; the router itself is not loaded in tests.
 jest.mock("expo-router", () => ({ router: {} }));

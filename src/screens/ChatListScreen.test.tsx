@@ -15,15 +15,10 @@ import { ChatListScreen, type ChatListScreenProps } from "./ChatListScreen";
 
 jest.mock("expo-file-system", () => jest.requireActual("../test/chatFilesNodeFs").nodeFileSystem());
 
-jest.mock("expo-secure-store", () => {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItemAsync: async (key: string) => entries.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void entries.set(key, value),
-    deleteItemAsync: async (key: string) => void entries.delete(key),
-  };
-});
+// The phone's secure storage, kept in memory for the process like the real one.
+jest.mock("expo-secure-store", () =>
+  jest.requireActual("../test/secureStoreModule").memorySecureStoreModule(),
+);
 
 const secureEntries: Map<string, string> = jest.requireMock("expo-secure-store").entries;
 const site = serviceForScreens();

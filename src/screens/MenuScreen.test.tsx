@@ -7,15 +7,10 @@ import { API_KEY_STORAGE_KEY } from "../accounts/loginStore";
 import { freshDatabase, renderApp, serviceForScreens } from "../test/appHarness";
 import { MenuScreen } from "./MenuScreen";
 
-jest.mock("expo-secure-store", () => {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItemAsync: async (key: string) => entries.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void entries.set(key, value),
-    deleteItemAsync: async (key: string) => void entries.delete(key),
-  };
-});
+// The phone's secure storage, kept in memory for the process like the real one.
+jest.mock("expo-secure-store", () =>
+  jest.requireActual("../test/secureStoreModule").memorySecureStoreModule(),
+);
 
 // A phone that reports no version name and a build number that is not a number.
 jest.mock("expo-application", () => ({ nativeApplicationVersion: null, nativeBuildVersion: "x7" }));
