@@ -3,24 +3,13 @@
  * followed by a letter, read by the one-pass reader and by the backtracking pattern it
  * replaced, side by side. Run: npx tsx bench/amounts.bench.ts
  */
-import { performance } from "node:perf_hooks";
 
 import { readDecimalAmount } from "../src/payments/amounts";
+import { medianMs } from "./timing";
 
 const SIZES = [1_000, 4_000, 16_000];
 const LONG = 300_000;
 const BACKTRACKING = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function medianMs(run: () => void, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 const hostile = (digits: number) => `${"1".repeat(digits)}x`;
 const fixed = (ms: number) => ms.toFixed(3).padStart(10);

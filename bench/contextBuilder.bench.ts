@@ -3,9 +3,9 @@
  * 100,000 stored messages with documents, once with a context that forces
  * trimming and once with no context limit. Run: npx tsx bench/contextBuilder.bench.ts
  */
-import { performance } from "node:perf_hooks";
 
 import { buildApiMessages, type ContextMessage } from "../src/chat/contextBuilder";
+import { medianMs } from "./timing";
 
 const SIZES = [1_000, 10_000, 100_000];
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -36,17 +36,6 @@ function makeHistory(count: number): ContextMessage[] {
     }
   }
   return history;
-}
-
-function medianMs(run: () => void, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 function measure(label: string, modelContext: number) {

@@ -3,9 +3,9 @@
  * the split that finds the fence lines once, beside the one it replaced, which counted them
  * again in the text before every blank line it moved back over. Run: npx tsx bench/splitStreaming.bench.ts
  */
-import { performance } from "node:perf_hooks";
 
 import { splitStreaming } from "../src/screens/controls/splitStreaming";
+import { medianMs } from "./timing";
 
 const BLANK_LINE = "\n\n";
 const FENCE_LINES = /(?:^|\n)[^\S\n]*(?:```|~~~)/g;
@@ -24,17 +24,6 @@ function answer(blankLines: number): string {
   const intro = Array.from({ length: 40 }, (_, i) => `Абзац ${i}: текст, который уже дописан.`);
   const code = Array.from({ length: blankLines }, (_, i) => `const value${i} = ${i};\n`);
   return `${intro.join(BLANK_LINE)}${BLANK_LINE}\`\`\`ts\n${code.join("\n")}`;
-}
-
-function medianMs(run: () => void, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 const fixed = (ms: number) => ms.toFixed(3).padStart(10);
