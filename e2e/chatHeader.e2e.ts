@@ -1,0 +1,85 @@
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+
+import { launchChromium } from "./support/chromium";
+import { startStand, type Stand } from "./support/stand";
+
+let stand: Stand;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const LONG_TITLE = "Pirro Free Extended Reasoning Edition";
+
+beforeAll(async () => {
+  stand = await startStand();
+  browser = await launchChromium();
+}, 240000);
+afterAll(async () => {
+  await browser?.close();
+  await stand?.close();
+});
+beforeEach(async () => {
+  stand.service.resetGuests();
+  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+const button = (name: string) => page.getByRole("button", { name, exact: true });
+
+/** The catalog as the service sends it, with the free model under a title too long for the header. */
+async function lengthenFreeModelTitle() {
+  await page.route("**/api/ai-models", async (route) => {
+    const response = await route.fetch();
+    const models = (await response.json()) as { name?: string; display_name?: string }[];
+    const free = models.find((model) => model.name === "pirro/free");
+    if (free) free.display_name = LONG_TITLE;
+    await route.fulfill({ response, json: models });
+  });
+}
+
+async function openNewChat() {
+  await page.goto(stand.appUrl);
+  await button("＋ Новый чат").click();
+  await page.getByText("Задайте вопрос, прикрепите фото или документ.").waitFor();
+}
+
+/**
+ * Where the last "▾" inside the element is drawn, and the right edge of the box that
+ * shows it: a glyph cut off by an ellipsis lies beyond that edge.
+ */
+function arrowPlacement(target: Locator) {
+  return target.evaluate((root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let found: { node: Text; at: number } | null = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.lastIndexOf("▾") ?? -1;
+      if (at >= 0) found = { node: node as Text, at };
+    }
+    if (!found) return null;
+    const range = document.createRange();
+    range.setStart(found.node, found.at);
+    range.setEnd(found.node, found.at + 1);
+    const glyph = range.getBoundingClientRect();
+    const shownBy = found.node.parentElement!.getBoundingClientRect();
+    return {
+      glyphRight: glyph.right,
+      boxRight: Math.min(shownBy.right, root.getBoundingClientRect().right),
+    };
+  });
+}
+
+describe("the chat header's model button", () => {
+  it("keeps its ▾ in sight when the model's title is too long for it", async () => {
+    await lengthenFreeModelTitle();
+    await openNewChat();
+    const modelButton = button("Выбрать модель");
+    await modelButton.filter({ hasText: "Pirro Free Extended" }).waitFor();
+
+    const placement = await arrowPlacement(modelButton);
+    expect(placement).not.toBeNull();
+    expect(placement!.glyphRight).toBeLessThanOrEqual(placement!.boxRight + 0.5);
+  });
+});
