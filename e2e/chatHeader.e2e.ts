@@ -83,3 +83,13 @@ describe("the chat header's model button", () => {
     expect(placement!.glyphRight).toBeLessThanOrEqual(placement!.boxRight + 0.5);
   });
 });
+
+describe("the model picker's rows", () => {
+  it("line the selected row's title up with the others", async () => {
+    await openNewChat();
+    await button("Выбрать модель").click();
+    const selected = await page.getByText("✓ Pirro Free", { exact: true }).boundingBox();
+    const other = await page.getByText("GPT-4o mini", { exact: true }).boundingBox();
+    expect(selected!.x).toBe(other!.x);
+  });
+});
