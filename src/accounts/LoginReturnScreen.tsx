@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { useAppState } from "../frame/appState";
 import { leaveScreen } from "../frame/leaveScreen";
 import { usePalette } from "../frame/usePalette";
-import { rebuildReturnLink, returnNotice, singleParam } from "./loginScreenRules";
+import { paramAsSent, rebuildReturnLink, returnNotice, singleParam } from "./loginScreenRules";
 
 export interface LoginReturnScreenProps {
   /** The deep link's `state` and `key` query parameters as the router gives them. */
@@ -17,7 +17,10 @@ export function LoginReturnScreen({ state, linkKey }: LoginReturnScreenProps) {
   const palette = usePalette();
   const { acceptReturnUrl, showNotice } = useAppState();
   const handled = useRef(false);
-  const link = rebuildReturnLink(singleParam(state), singleParam(linkKey));
+  const link = rebuildReturnLink(
+    paramAsSent(singleParam(state)),
+    paramAsSent(singleParam(linkKey)),
+  );
 
   useEffect(() => {
     if (handled.current) return;

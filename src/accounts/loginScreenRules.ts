@@ -37,6 +37,15 @@ export function singleParam(value: string | string[] | undefined): string {
   return typeof value === "string" ? value : "";
 }
 
+/**
+ * A query parameter as the site wrote it. The router decodes a query as a form
+ * does and turns a bare "+" into a space, but in a return link a "+" is a plus
+ * (keys may hold one), and neither a state nor a key can hold a space.
+ */
+export function paramAsSent(value: string): string {
+  return value.replace(/ /g, "+");
+}
+
 /** The return link as the site would have sent it, rebuilt from the deep link's parameters. */
 export function rebuildReturnLink(state: string, key: string): string {
   return `${APP_AUTH_RETURN_URL}?state=${encodeURIComponent(state)}&key=${encodeURIComponent(key)}`;

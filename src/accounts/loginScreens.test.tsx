@@ -13,7 +13,7 @@ jest.mock("expo-secure-store", () => {
   return {
     entries,
     getItemAsync: jest.fn(async (key: string) => entries.get(key) ?? null),
-    setItemAsync: async (key: string, value: string) => void entries.set(key, value),
+    setItemAsync: jest.fn(async (key: string, value: string) => void entries.set(key, value)),
     deleteItemAsync: jest.fn(async (key: string) => void entries.delete(key)),
   };
 });
@@ -185,6 +185,17 @@ describe("the login-return screen", () => {
     // The login screen below sees the key and leaves as well.
     await screen.findByText("route index");
     expect(pathname()).toBe("/");
+  });
+
+  it("keeps a plus sign the site wrote into the key as it is", async () => {
+    await openApp("/login");
+    const link = await pendingReturnLink();
+    const key = "abc+def+ghi+jkl+mno";
+    act(() => router.push(deepLink(link.replace(/key=[^&]+/, `key=${key}`))));
+    await screen.findByText(LOGGED_IN);
+    // Stored as sent; the local service knows no such key and logs it out again afterwards.
+    expect(secureStore.setItemAsync).toHaveBeenCalledWith(API_KEY_STORAGE_KEY, key);
+    expect(screen.queryByText(FOREIGN)).toBeNull();
   });
 
   it.each([

@@ -14,9 +14,32 @@ describe("showAlert on the phone", () => {
       { text: "Войти", onPress: jest.fn() },
     ];
     showAlert("Нужен вход", "Эта модель доступна после входа.", buttons);
-    expect(spy).toHaveBeenCalledWith("Нужен вход", "Эта модель доступна после входа.", buttons);
+    expect(spy).toHaveBeenCalledWith(
+      "Нужен вход",
+      "Эта модель доступна после входа.",
+      buttons,
+      expect.anything(),
+    );
     showAlert("Готово");
     expect(spy).toHaveBeenLastCalledWith("Готово", undefined, undefined);
+    spy.mockRestore();
+  });
+
+  it("lets the system back action close a dialog with a cancel button, as that button", () => {
+    const spy = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+    const cancelled = jest.fn();
+    const confirmed = jest.fn();
+    showAlert("Удалить чат?", "«Чат» и его картинки удалятся с телефона.", [
+      { text: "Отмена", style: "cancel", onPress: cancelled },
+      { text: "Удалить", style: "destructive", onPress: confirmed },
+    ]);
+    // Android's alert stays up on the back action unless it is cancelable, and then reports
+    // only its dismissal.
+    const options = spy.mock.lastCall?.[3];
+    expect(options?.cancelable).toBe(true);
+    options?.onDismiss?.();
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    expect(confirmed).not.toHaveBeenCalled();
     spy.mockRestore();
   });
 });

@@ -55,6 +55,8 @@ async function openList({
 }
 
 const rows = () => screen.queryAllByHintText(HINT);
+/** Text compared as written: the default matching collapses the specified double spaces. */
+const asWritten = { normalizer: (text: string) => text };
 const rowTitles = () => rows().map((row) => within(row).getAllByText(/./)[0].props.children);
 const menuButton = () => screen.getByRole("button", { name: "Меню" });
 const listPadding = () =>
@@ -90,7 +92,7 @@ describe("the empty list", () => {
       expect(screen.getByText("Здесь будут ваши чаты")).toBeTruthy();
       expect(screen.getByText(`История хранится только на этом телефоне.\n${line}`)).toBeTruthy();
       expect(listPadding()).toBeUndefined();
-      expect(screen.getByRole("button", { name: "＋  Новый чат" })).toBeTruthy();
+      expect(screen.getByText("＋  Новый чат", asWritten)).toBeTruthy();
     },
   );
 });
@@ -98,7 +100,7 @@ describe("the empty list", () => {
 describe("the header button", () => {
   it("reads Войти for a guest and opens the menu", async () => {
     await openList();
-    expect(menuButton()).toHaveTextContent("Войти  ☰");
+    expect(menuButton()).toHaveTextContent("Войти  ☰", asWritten);
     fireEvent.press(menuButton());
     await screen.findByText("route menu");
   });
@@ -107,8 +109,10 @@ describe("the header button", () => {
     // The server restarts: the balance comes only after the app has waited a second for it.
     site.service.setFaults({ drain: { times: 1, retryAfter: "1", path: "/zelvo/balance" } });
     await openList({ key: site.service.issueKey(12.5) });
-    expect(menuButton()).toHaveTextContent("—  ☰");
-    await waitFor(() => expect(menuButton()).toHaveTextContent("12.50 BYN  ☰"), { timeout: 5000 });
+    expect(menuButton()).toHaveTextContent("—  ☰", asWritten);
+    await waitFor(() => expect(menuButton()).toHaveTextContent("12.50 BYN  ☰", asWritten), {
+      timeout: 5000,
+    });
   });
 });
 
@@ -136,6 +140,18 @@ describe("the rows", () => {
       "/",
     );
     expect(await screen.findByText("5 мая")).toBeTruthy();
+  });
+
+  it("follow the phone into another time zone at the next load", async () => {
+    let zone = "Europe/Minsk";
+    await seed([["a", "Утренний", Date.UTC(2026, 4, 6, 6, 5)]]);
+    await openList({ now: () => Date.UTC(2026, 4, 6, 8, 0), timeZone: () => zone });
+    expect(await screen.findByText("09:05")).toBeTruthy();
+    zone = "Asia/Tokyo";
+    act(() => router.push("/menu"));
+    await screen.findByText("route menu");
+    act(() => router.back());
+    expect(await screen.findByText("15:05")).toBeTruthy();
   });
 
   it("open their chat, and the floating button a new one", async () => {
@@ -215,6 +231,8 @@ describe("deleting", () => {
         expect.objectContaining({ text: "Отмена", style: "cancel" }),
         expect.objectContaining({ text: "Удалить", style: "destructive" }),
       ],
+      // The back action closes it as Отмена.
+      expect.objectContaining({ cancelable: true }),
     );
     pressAlertButton("Отмена");
     expect(rowTitles()).toEqual(["Важный"]);

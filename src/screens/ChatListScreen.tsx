@@ -10,23 +10,28 @@ import type { Palette } from "../frame/palette";
 import { usePalette } from "../frame/usePalette";
 import { deleteChatFiles } from "../storage/chatFiles";
 import type { Chat } from "../storage/chatRepository";
-import { formatChatTime } from "./chatTime";
+import { formatChatTime, phoneTimeZone } from "./chatTime";
 import { PromptDialog } from "./controls/PromptDialog";
 import { Sheet, type SheetOption } from "./controls/Sheet";
 
 const ROW_HINT = "Долгое нажатие — переименовать или удалить";
+// A string, not JSX text: the formatter would fold the two spaces into one.
+const NEW_CHAT_LABEL = "＋  Новый чат";
 /** Room under the last row so that it scrolls clear of the floating button. */
 const FLOATING_CLEARANCE = 96;
 
 export interface ChatListScreenProps {
   /** The clock that decides whether a row's time is today's. */
   now?: () => number;
+  /** The time zone the rows' times are shown in, read at each load. */
+  timeZone?: () => string | undefined;
   /** Deletes a chat's pictures after the chat itself. */
   deleteFiles?: (chatId: string) => void;
 }
 
 export function ChatListScreen({
   now = Date.now,
+  timeZone = phoneTimeZone,
   deleteFiles = deleteChatFiles,
 }: ChatListScreenProps = {}) {
   const palette = usePalette();
@@ -34,7 +39,7 @@ export function ChatListScreen({
   const insets = useSafeAreaInsets();
   const { repo, isLoggedIn, balance } = useAppState();
   const [chats, setChats] = useState<Chat[]>([]);
-  const [loadedAt, setLoadedAt] = useState(() => now());
+  const [loadTime, setLoadTime] = useState(() => ({ now: now(), zone: timeZone() }));
   const [sheetChat, setSheetChat] = useState<Chat | null>(null);
   const [editedChat, setEditedChat] = useState<Chat | null>(null);
 
@@ -51,8 +56,8 @@ export function ChatListScreen({
     const list = await repo.listChats();
     if (!mounted.current) return;
     setChats(list);
-    setLoadedAt(now());
-  }, [repo, now]);
+    setLoadTime({ now: now(), zone: timeZone() });
+  }, [repo, now, timeZone]);
 
   useFocusEffect(
     useCallback(() => {
@@ -125,13 +130,13 @@ export function ChatListScreen({
     ({ item }) => (
       <ChatRow
         chat={item}
-        time={formatChatTime(item.updatedAt, loadedAt)}
+        time={formatChatTime(item.updatedAt, loadTime.now, loadTime.zone)}
         styles={styles}
         onOpen={openChat}
         onLongPress={setSheetChat}
       />
     ),
-    [loadedAt, styles, openChat],
+    [loadTime, styles, openChat],
   );
 
   const empty = chats.length === 0;
@@ -156,7 +161,7 @@ export function ChatListScreen({
           pressed && styles.floatingPressed,
         ]}
       >
-        <Text style={styles.floatingText}>＋ Новый чат</Text>
+        <Text style={styles.floatingText}>{NEW_CHAT_LABEL}</Text>
       </Pressable>
       <Sheet
         visible={sheetChat !== null}

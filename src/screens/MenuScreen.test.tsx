@@ -119,6 +119,8 @@ describe("the menu for a logged-in user", () => {
         expect.objectContaining({ text: "Отмена", style: "cancel" }),
         expect.objectContaining({ text: "Выйти", style: "destructive" }),
       ],
+      // The back action closes it as Отмена.
+      expect.objectContaining({ cancelable: true }),
     );
     pressAlertButton("Отмена");
     expect(secureEntries.get(API_KEY_STORAGE_KEY)).toBe(key);

@@ -65,6 +65,14 @@ function dayAndMonth(format: Intl.DateTimeFormat, at: number): string {
 }
 
 /**
+ * The phone's time zone as it is now. A formatter keeps the zone it was made
+ * in, so the list reads this afresh at each load and names the zone.
+ */
+export function phoneTimeZone(): string | undefined {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/**
  * The moment a chat last changed, as its row shows it: "09:05" when it falls
  * on today's date in the time zone (the phone's when none is given), else the
  * day and the abbreviated month without the year, "5 мая".
