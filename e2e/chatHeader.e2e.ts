@@ -47,8 +47,9 @@ async function openNewChat() {
 }
 
 /**
- * Where the last "▾" inside the element is drawn, and the right edge of the box that
- * shows it: a glyph cut off by an ellipsis lies beyond that edge.
+ * Where the last "▾" inside the element is drawn, the right edge of the box that shows it
+ * (a glyph cut off by an ellipsis lies beyond that edge), and how far below the first
+ * character of the title it sits (a glyph wrapped onto a line of its own sits lower).
  */
 function arrowPlacement(target: Locator) {
   return target.evaluate((root) => {
@@ -59,12 +60,17 @@ function arrowPlacement(target: Locator) {
       if (at >= 0) found = { node: node as Text, at };
     }
     if (!found) return null;
-    const range = document.createRange();
-    range.setStart(found.node, found.at);
-    range.setEnd(found.node, found.at + 1);
-    const glyph = range.getBoundingClientRect();
+    const glyphOf = (node: Node, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const glyph = glyphOf(found.node, found.at);
+    const firstText = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
     const shownBy = found.node.parentElement!.getBoundingClientRect();
     return {
+      below: glyph.top - glyphOf(firstText, 0).top,
       glyphRight: glyph.right,
       boxRight: Math.min(shownBy.right, root.getBoundingClientRect().right),
     };
@@ -81,6 +87,7 @@ describe("the chat header's model button", () => {
     const placement = await arrowPlacement(modelButton);
     expect(placement).not.toBeNull();
     expect(placement!.glyphRight).toBeLessThanOrEqual(placement!.boxRight + 0.5);
+    expect(Math.abs(placement!.below)).toBeLessThan(2);
   });
 });
 

@@ -357,7 +357,9 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       <Text numberOfLines={1} style={[styles.modelButtonText, styles.modelButtonTitle]}>
         {model.title}
       </Text>
-      <Text style={styles.modelButtonText}>{MODEL_BUTTON_ARROW}</Text>
+      <Text numberOfLines={1} style={[styles.modelButtonText, styles.modelButtonArrow]}>
+        {MODEL_BUTTON_ARROW}
+      </Text>
     </Pressable>
   );
 });
@@ -385,6 +387,7 @@ function chatStyles(palette: Palette) {
       borderRadius: 6,
     },
     modelButtonTitle: { flexShrink: 1 },
+    modelButtonArrow: { flexShrink: 0 },
     modelButtonPressed: { opacity: 0.7 },
     modelButtonText: { color: palette.onPrimary, fontSize: 15, fontWeight: "600" },
   });
