@@ -47,9 +47,10 @@ async function openNewChat() {
 }
 
 /**
- * Where the last "▾" inside the element is drawn, the right edge of the box that shows it
- * (a glyph cut off by an ellipsis lies beyond that edge), and how far below the first
- * character of the title it sits (a glyph wrapped onto a line of its own sits lower).
+ * Where the last "▾" inside the element is drawn: the right edge of the box that shows it
+ * (a glyph cut off by an ellipsis lies beyond that edge), how far below the first
+ * character of the title it sits (a glyph wrapped onto a line of its own sits lower), and
+ * how far right of the title's box it begins (no room when the space before it is lost).
  */
 function arrowPlacement(target: Locator) {
   return target.evaluate((root) => {
@@ -71,6 +72,7 @@ function arrowPlacement(target: Locator) {
     const shownBy = found.node.parentElement!.getBoundingClientRect();
     return {
       below: glyph.top - glyphOf(firstText, 0).top,
+      apart: glyph.left - firstText.parentElement!.getBoundingClientRect().right,
       glyphRight: glyph.right,
       boxRight: Math.min(shownBy.right, root.getBoundingClientRect().right),
     };
@@ -78,16 +80,20 @@ function arrowPlacement(target: Locator) {
 }
 
 describe("the chat header's model button", () => {
-  it("keeps its ▾ in sight when the model's title is too long for it", async () => {
-    await lengthenFreeModelTitle();
+  it.each([
+    ["too long for it", true, "Pirro Free Extended"],
+    ["that fits", false, "Pirro Free"],
+  ])("keeps its ▾ in sight after a title %s", async (_name, long, shown) => {
+    if (long) await lengthenFreeModelTitle();
     await openNewChat();
     const modelButton = button("Выбрать модель");
-    await modelButton.filter({ hasText: "Pirro Free Extended" }).waitFor();
+    await modelButton.filter({ hasText: shown }).waitFor();
 
     const placement = await arrowPlacement(modelButton);
     expect(placement).not.toBeNull();
     expect(placement!.glyphRight).toBeLessThanOrEqual(placement!.boxRight + 0.5);
     expect(Math.abs(placement!.below)).toBeLessThan(2);
+    expect(placement!.apart).toBeGreaterThanOrEqual(2);
   });
 });
 

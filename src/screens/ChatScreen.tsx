@@ -357,9 +357,8 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       <Text numberOfLines={1} style={[styles.modelButtonText, styles.modelButtonTitle]}>
         {model.title}
       </Text>
-      <Text numberOfLines={1} style={[styles.modelButtonText, styles.modelButtonArrow]}>
-        {MODEL_BUTTON_ARROW}
-      </Text>
+      {/* Not one line by numberOfLines: that would drop the space in front of the ▾. */}
+      <Text style={[styles.modelButtonText, styles.modelButtonArrow]}>{MODEL_BUTTON_ARROW}</Text>
     </Pressable>
   );
 });
