@@ -419,6 +419,31 @@ describe("the outcome of a turn", () => {
     expect(harness.hook.result.current.banner?.actions).toEqual(["login"]);
   });
 
+  it.each<[string, string | null, string[] | null]>([
+    ["logged out meanwhile is offered the login", null, ["login"]],
+    ["logged in again with another key is offered nothing", "sk-new", null],
+  ])("a refused turn of a user who %s", async (_name, keyAtEnd, actions) => {
+    let refuse = () => {};
+    const refused = new Promise<void>((resolve) => {
+      refuse = resolve;
+    });
+    const stream: StreamFn = async () => {
+      await refused;
+      throw new ApiError("unauthorized", "Вход устарел. Войдите заново.");
+    };
+    const harness = await setup({ stream });
+    await act(async () => {
+      await harness.hook.result.current.send("Привет", []);
+    });
+    act(() => harness.change({ apiKey: keyAtEnd, isLoggedIn: keyAtEnd !== null }, "id-1"));
+
+    await act(async () => refuse());
+    await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
+
+    expect(harness.handleUnauthorized).toHaveBeenCalledWith(KEY);
+    expect(harness.hook.result.current.banner?.actions ?? null).toEqual(actions);
+  });
+
   it("exhausts the guest day when the server refuses the guest", async () => {
     const harness = await setup({
       apiKey: null,

@@ -211,8 +211,10 @@ export function useChatSession(
           handleUnauthorized: () => handleUnauthorized(key),
           markExhausted: async () => guest?.markExhausted(),
           showBanner: (shown) => {
-            // The user logged in again while the refused turn ran: no login to offer.
-            if (plan.handleUnauthorized && currentKey.current !== key) return;
+            // Another key was logged in while the refused turn ran: no login to offer. A user
+            // who is logged out by now, by this refusal or by hand, is offered the login.
+            const nowKey = currentKey.current;
+            if (plan.handleUnauthorized && nowKey !== null && nowKey !== key) return;
             whileShown(setBanner)(shown);
           },
         });

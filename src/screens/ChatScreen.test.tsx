@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { StyleSheet } from "react-native";
 
 import { GUEST_MESSAGE_LIMIT } from "../accounts/guestLimiter";
@@ -104,7 +104,10 @@ describe("the empty chat", () => {
     });
     expect(chat.headerTitle()).toBe("Новый чат");
     expect(button("Выбрать модель")).toHaveTextContent(`${title} ▾`);
-    expect(screen.getByText(title, { exact: true })).toBeTruthy();
+    // The empty state's title, besides the one on the header button.
+    const onButton = within(button("Выбрать модель")).getByText(title, { exact: true });
+    const titles = screen.getAllByText(title, { exact: true });
+    expect(titles.filter((node) => node !== onButton)).toHaveLength(1);
     expect(screen.getByText(text)).toBeTruthy();
     expect(input(placeholder)).toBeTruthy();
     expect(Boolean(queryButton("Голосовой ввод"))).toBe(microphone);

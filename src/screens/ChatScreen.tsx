@@ -49,8 +49,8 @@ import {
   GALLERY_NOTICES,
   galleryNotice,
   joinRecognised,
+  MODEL_BUTTON_ARROW,
   MODEL_BUTTON_LABEL,
-  modelButtonText,
   withAttachment,
   type AttachSource,
 } from "./chatScreenRules";
@@ -384,9 +384,12 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       hitSlop={8}
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
-      <Text numberOfLines={1} style={styles.modelButtonText}>
-        {modelButtonText(model)}
+      {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
+      <Text numberOfLines={1} style={[styles.modelButtonText, styles.modelButtonTitle]}>
+        {model.title}
       </Text>
+      {/* Not one line by numberOfLines: that would drop the space in front of the ▾. */}
+      <Text style={[styles.modelButtonText, styles.modelButtonArrow]}>{MODEL_BUTTON_ARROW}</Text>
     </Pressable>
   );
 });
@@ -407,7 +410,15 @@ function chatStyles(palette: Palette) {
       paddingHorizontal: 16,
       paddingVertical: 4,
     },
-    modelButton: { maxWidth: 200, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 6 },
+    modelButton: {
+      flexDirection: "row",
+      maxWidth: 200,
+      paddingHorizontal: 8,
+      paddingVertical: 4,
+      borderRadius: 6,
+    },
+    modelButtonTitle: { flexShrink: 1 },
+    modelButtonArrow: { flexShrink: 0 },
     modelButtonPressed: { opacity: 0.7 },
     modelButtonText: { color: palette.onPrimary, fontSize: 15, fontWeight: "600" },
   });

@@ -172,7 +172,13 @@ function pickerStyles(palette: Palette) {
       backgroundColor: palette.surface,
       gap: 2,
     },
-    selectedRow: { borderColor: palette.primary, borderWidth: 2 },
+    // The thicker frame takes its extra point from the padding, so the text stays in line.
+    selectedRow: {
+      borderColor: palette.primary,
+      borderWidth: 2,
+      paddingHorizontal: 11,
+      paddingVertical: 9,
+    },
     pressed: { backgroundColor: palette.surfaceAlt },
     title: { color: palette.text, fontSize: 16, fontWeight: "600" },
     lockedTitle: { color: palette.textMuted },

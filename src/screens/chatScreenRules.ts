@@ -19,7 +19,8 @@ export const GALLERY_NOTICES = {
 
 const ATTACH_FAILED_TEXT = "Не удалось прикрепить файл.";
 
-export const modelButtonText = (model: CatalogModel) => `${model.title} ▾`;
+/** Follows the model's title on the header button: "{title} ▾". */
+export const MODEL_BUTTON_ARROW = " ▾";
 
 export const chatTitle = (title: string | null | undefined) => title ?? NEW_CHAT_TITLE;
 
