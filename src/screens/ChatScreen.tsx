@@ -48,6 +48,7 @@ import {
   emptyStateText,
   GALLERY_NOTICES,
   galleryNotice,
+  sendFailureBanner,
   joinRecognised,
   MODEL_BUTTON_ARROW,
   MODEL_BUTTON_LABEL,
@@ -231,8 +232,9 @@ export function ChatScreen({
         setPending((current) => current.filter((item) => !sentAttachments.includes(item)));
       }
     } catch (error) {
-      // A photo that could not be copied into the chat: nothing was sent.
-      if (shown.current) setBanner(attachFailureBanner(error));
+      // Nothing was sent: the text and the attachments stay for another try.
+      const hadPhotos = sentAttachments.some((item) => item.kind === "photo");
+      if (shown.current) setBanner(sendFailureBanner(error, hadPhotos));
     }
   }, [send, input, pending, setBanner]);
 

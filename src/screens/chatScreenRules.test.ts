@@ -4,6 +4,7 @@ import { AttachmentError, type PendingAttachment } from "../chat/attachmentsRule
 import {
   attachChoices,
   attachFailureBanner,
+  sendFailureBanner,
   attachRefusal,
   composerPlaceholder,
   emptyStateText,
@@ -124,6 +125,24 @@ describe("adding an attachment", () => {
     ["anything else", new TypeError("undefined is not a function"), "Не удалось прикрепить файл."],
   ])("shows %s as an info banner", (_name, error, message) => {
     expect(attachFailureBanner(error)).toEqual({ message, actions: [], tone: "info" });
+  });
+
+  it.each([
+    ["a turn with photos", true, new Error("copy failed"), "Не удалось прикрепить файл."],
+    [
+      "a text-only turn",
+      false,
+      new Error("database is locked"),
+      "Не удалось отправить сообщение. Попробуйте ещё раз.",
+    ],
+    [
+      "a text-only turn refused by the server",
+      false,
+      new ApiError("network", "Нет соединения с сервером."),
+      "Нет соединения с сервером.",
+    ],
+  ])("explains a failed send of %s", (_name, hadPhotos, error, message) => {
+    expect(sendFailureBanner(error, hadPhotos)).toEqual({ message, actions: [], tone: "info" });
   });
 });
 

@@ -18,6 +18,7 @@ export const GALLERY_NOTICES = {
 } as const;
 
 const ATTACH_FAILED_TEXT = "Не удалось прикрепить файл.";
+const SEND_FAILED_TEXT = "Не удалось отправить сообщение. Попробуйте ещё раз.";
 
 /** Follows the model's title on the header button: "{title} ▾". */
 export const MODEL_BUTTON_ARROW = " ▾";
@@ -103,6 +104,17 @@ export function attachFailureBanner(error: unknown): BannerInfo {
     error instanceof AttachmentError || error instanceof ApiError
       ? error.message
       : ATTACH_FAILED_TEXT;
+  return { message, actions: [], tone: "info" };
+}
+
+/**
+ * A send that failed before the turn started (nothing was sent): a photo that could
+ * not be copied into the chat, or storage refusing the new chat. The attach text
+ * only fits a turn that carried photos.
+ */
+export function sendFailureBanner(error: unknown, hadPhotos: boolean): BannerInfo {
+  if (hadPhotos) return attachFailureBanner(error);
+  const message = error instanceof ApiError ? error.message : SEND_FAILED_TEXT;
   return { message, actions: [], tone: "info" };
 }
 
