@@ -8,7 +8,6 @@ import type { ReactNode } from "react";
 import { startService, type RunningService } from "../../service";
 import { GUEST_MESSAGE_LIMIT } from "../accounts/guestLimiter";
 import { API_KEY_STORAGE_KEY } from "../accounts/loginStore";
-import { API_BASE, SITE_BASE } from "../api/config";
 import type { Transport } from "../api/transport";
 import { KEY_EXPIRED_NOTICE, LOGGED_IN_NOTICE } from "../frame/accountState";
 import { appLoginStore } from "../frame/accountStateDeps";
@@ -16,7 +15,7 @@ import { AppStateProvider } from "../frame/AppStateProvider";
 import { useAppState } from "../frame/appState";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
-import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
+import { routeFetchThrough, serviceTransport } from "../test/nodeHttpTransport";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { useChatSession, type ChatSessionDeps } from "./useChatSession";
 
@@ -36,7 +35,7 @@ let service: RunningService;
 let transport: Transport;
 /** Paths of the completion requests the service answered, in order. */
 let completionLog: string[];
-let originalFetch: typeof fetch;
+let restoreFetch = () => {};
 
 beforeAll(async () => {
   service = await startService({
@@ -47,19 +46,13 @@ beforeAll(async () => {
       if (line.includes("/chat/completions")) completionLog.push(line);
     },
   });
-  transport = rebasedTransport(
-    API_BASE,
-    service.apiBase,
-    rebasedTransport(SITE_BASE, service.siteBase, nodeHttpTransport),
-  );
+  transport = serviceTransport(service);
   // The account state's own requests go through the platform fetch; point it at the service.
-  originalFetch = globalThis.fetch;
-  globalThis.fetch = ((url: string, init: Parameters<Transport>[1]) =>
-    transport(String(url), init)) as typeof fetch;
+  restoreFetch = routeFetchThrough(() => transport);
 });
 
 afterAll(async () => {
-  globalThis.fetch = originalFetch;
+  restoreFetch();
   await service.close();
 });
 

@@ -5,10 +5,10 @@ import { startService, type RunningService } from "../../service";
 import { GuestLimiter } from "../accounts/guestLimiter";
 import { API_KEY_STORAGE_KEY, LoginStore } from "../accounts/loginStore";
 import { memoryKeyValueStore, memorySecureStore } from "../test/memoryStores";
-import { API_BASE, SITE_BASE } from "../api/config";
+import { SITE_BASE } from "../api/config";
 import type { Transport } from "../api/transport";
 import type { ChatRepository } from "../storage/chatRepository";
-import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
+import { nodeHttpTransport, serviceTransport } from "../test/nodeHttpTransport";
 import { KEY_EXPIRED_NOTICE, useAccountState, type Guest } from "./accountState";
 import type { Started } from "./startup";
 import { LAST_CHECK_KEY, checkForUpdate } from "./updateCheck";
@@ -19,11 +19,7 @@ let transport: Transport;
 
 beforeAll(async () => {
   service = await startService({ port: 0 });
-  transport = rebasedTransport(
-    API_BASE,
-    service.apiBase,
-    rebasedTransport(SITE_BASE, service.siteBase, nodeHttpTransport),
-  );
+  transport = serviceTransport(service);
 });
 afterAll(() => service.close());
 

@@ -4,14 +4,13 @@ import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { startService, type RunningService } from "../../service";
-import { API_BASE, SITE_BASE } from "../api/config";
 import type { Transport } from "../api/transport";
 import { AppStateProvider } from "../frame/AppStateProvider";
 import { ROUTE_TITLES } from "../frame/routes";
 import { Shell } from "../frame/Shell";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "./nodeDatabase";
-import { nodeHttpTransport, rebasedTransport } from "./nodeHttpTransport";
+import { nodeHttpTransport, routeFetchThrough, serviceTransport } from "./nodeHttpTransport";
 
 /**
  * The local service for a test file, with the platform fetch pointed at it, so
@@ -20,20 +19,14 @@ import { nodeHttpTransport, rebasedTransport } from "./nodeHttpTransport";
 export function serviceForScreens() {
   let service: RunningService | undefined;
   let transport: Transport = nodeHttpTransport;
-  let originalFetch: typeof fetch;
+  let restoreFetch = () => {};
   beforeAll(async () => {
     service = await startService({ port: 0, httpsPort: 0, paceMs: 0 });
-    transport = rebasedTransport(
-      API_BASE,
-      service.apiBase,
-      rebasedTransport(SITE_BASE, service.siteBase, nodeHttpTransport),
-    );
-    originalFetch = globalThis.fetch;
-    globalThis.fetch = ((url: string, init: Parameters<Transport>[1]) =>
-      transport(String(url), init)) as typeof fetch;
+    transport = serviceTransport(service);
+    restoreFetch = routeFetchThrough(() => transport);
   });
   afterAll(async () => {
-    globalThis.fetch = originalFetch;
+    restoreFetch();
     await service?.close();
   });
   afterEach(() => service?.resetFaults());

@@ -1,6 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { Readable } from "node:stream";
 
+import { API_BASE, SITE_BASE } from "../api/config";
 import { defaultTransport, type Transport } from "../api/transport";
 
 /**
@@ -48,4 +49,26 @@ export function rebasedTransport(
 ): Transport {
   return (url, request) =>
     transport(url.startsWith(fromBase) ? toBase + url.slice(fromBase.length) : url, request);
+}
+
+/** node:http aimed at the local service: the app's API and site addresses go to it. */
+export function serviceTransport(service: { apiBase: string; siteBase: string }): Transport {
+  return rebasedTransport(
+    API_BASE,
+    service.apiBase,
+    rebasedTransport(SITE_BASE, service.siteBase, nodeHttpTransport),
+  );
+}
+
+/**
+ * Sends the platform fetch through the transport, for the app's own requests that
+ * take no transport (the account state's); the answer puts the old fetch back.
+ */
+export function routeFetchThrough(transport: () => Transport): () => void {
+  const originalFetch = globalThis.fetch;
+  globalThis.fetch = ((url: string, init: Parameters<Transport>[1]) =>
+    transport()(String(url), init)) as typeof fetch;
+  return () => {
+    globalThis.fetch = originalFetch;
+  };
 }
