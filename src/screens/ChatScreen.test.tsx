@@ -3,27 +3,19 @@ import { StyleSheet } from "react-native";
 
 import { GUEST_MESSAGE_LIMIT } from "../accounts/guestLimiter";
 import { ApiError } from "../api/apiError";
-import { FREE_CATALOG_MODEL, type Catalog, type ChatModel, type ImageModel } from "../api/catalog";
+import { FREE_CATALOG_MODEL, type Catalog, type ImageModel } from "../api/catalog";
 import { lightPalette } from "../frame/palette";
+import { paidChatModel } from "../test/catalogModels";
 import { kvSet } from "../storage/keyValue";
 import { settle, showChat, storedMessage, T0, type ShownChat } from "../test/chatScreenHarness";
 import type { TestApp } from "../test/testAppState";
 
 const KEY = "sk-chat";
-const model = (id: string, title: string, extra: Partial<ChatModel> = {}): ChatModel => ({
-  ...FREE_CATALOG_MODEL,
-  id,
-  title,
-  provider: id.split("/")[0],
-  isFree: false,
-  priceInput: 1,
-  priceOutput: 2,
-  ...extra,
-});
-const GPT = model("openai/gpt-4o", "GPT-4o", { acceptsImages: true });
-const DEEPSEEK = model("deepseek/chat", "DeepSeek");
+
+const GPT = paidChatModel("openai/gpt-4o", "GPT-4o", { acceptsImages: true });
+const DEEPSEEK = paidChatModel("deepseek/chat", "DeepSeek");
 const FLUX: ImageModel = {
-  ...model("flux/schnell", "FLUX Schnell", { outputsImages: true }),
+  ...paidChatModel("flux/schnell", "FLUX Schnell", { outputsImages: true }),
   kind: "image",
   priceInput: 0.2,
   priceOutput: 0.2,

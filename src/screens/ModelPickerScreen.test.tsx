@@ -2,27 +2,19 @@ import { router, Stack, useLocalSearchParams } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { ActivityIndicator, Alert, Pressable, StyleSheet, Text } from "react-native";
 
-import { FREE_CATALOG_MODEL, type Catalog, type ChatModel, type ImageModel } from "../api/catalog";
+import { FREE_CATALOG_MODEL, type Catalog, type ImageModel } from "../api/catalog";
 import { lightPalette } from "../frame/palette";
+import { paidChatModel } from "../test/catalogModels";
 import { kvGet, kvSet } from "../storage/keyValue";
 import { createTestApp, type TestApp } from "../test/testAppState";
 import { ModelPickerScreen } from "./ModelPickerScreen";
 
 const KEY = "sk-picker";
-const model = (id: string, title: string, extra: Partial<ChatModel> = {}): ChatModel => ({
-  ...FREE_CATALOG_MODEL,
-  id,
-  title,
-  provider: id.split("/")[0],
-  isFree: false,
-  priceInput: 1,
-  priceOutput: 2,
-  ...extra,
-});
-const GPT = model("openai/gpt-4o", "GPT-4o", { acceptsImages: true });
-const CLAUDE = model("anthropic/opus", "Claude Opus", { priceOutput: 40, isPro: true });
+
+const GPT = paidChatModel("openai/gpt-4o", "GPT-4o", { acceptsImages: true });
+const CLAUDE = paidChatModel("anthropic/opus", "Claude Opus", { priceOutput: 40, isPro: true });
 const FLUX: ImageModel = {
-  ...model("flux/schnell", "FLUX Schnell", { outputsImages: true }),
+  ...paidChatModel("flux/schnell", "FLUX Schnell", { outputsImages: true }),
   kind: "image",
   priceInput: 0.2,
   priceOutput: 0.2,
