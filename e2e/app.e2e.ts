@@ -4,12 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
-
-const appUrl = () => {
-  const url = process.env.TALVIO_E2E_APP_URL;
-  if (!url) throw new Error("the e2e stand did not start");
-  return url;
-};
+import { appUrl, ARTIFACTS } from "./support/paths";
 
 /** Requests the local service has answered so far, one "METHOD /path status time" line each. */
 function requestsTo(path: string): number {
@@ -24,8 +19,6 @@ async function eventually(condition: () => boolean, timeoutMs = 10000) {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
-
-const ARTIFACTS = join(__dirname, "..", "artifacts");
 
 let browser: Browser;
 let page: Page;

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
 import { startStand, type Stand } from "./support/stand";
+import { ARTIFACTS } from "./support/paths";
 
 // A stand of its own: its answers come slowly enough (40 ms a piece) to be
 // watched, stopped and scrolled while they stream.
@@ -12,8 +13,6 @@ let stand: Stand;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-const ARTIFACTS = join(__dirname, "..", "artifacts");
 
 beforeAll(async () => {
   stand = await startStand({ paceMs: 40 });

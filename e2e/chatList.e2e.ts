@@ -4,15 +4,9 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
+import { appUrl, ARTIFACTS } from "./support/paths";
 
-const appUrl = () => {
-  const url = process.env.TALVIO_E2E_APP_URL;
-  if (!url) throw new Error("the e2e stand did not start");
-  return url;
-};
 const at = (path: string) => new URL(path, appUrl()).toString();
-
-const ARTIFACTS = join(__dirname, "..", "artifacts");
 
 let browser: Browser;
 

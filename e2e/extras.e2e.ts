@@ -4,14 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
-
-const appUrl = () => {
-  const url = process.env.TALVIO_E2E_APP_URL;
-  if (!url) throw new Error("the e2e stand did not start");
-  return url;
-};
-
-const ARTIFACTS = join(__dirname, "..", "artifacts");
+import { appUrl, ARTIFACTS } from "./support/paths";
 
 let browser: Browser;
 

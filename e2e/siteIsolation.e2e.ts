@@ -4,14 +4,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
+import { appUrl, ARTIFACTS } from "./support/paths";
 
-const appUrl = () => {
-  const url = process.env.TALVIO_E2E_APP_URL;
-  if (!url) throw new Error("the e2e stand did not start");
-  return url;
-};
-
-const ARTIFACTS = join(__dirname, "..", "artifacts");
 const STATE = "0123456789abcdef".repeat(4);
 
 /**

@@ -4,14 +4,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
+import { appUrl, ARTIFACTS } from "./support/paths";
 
-const appUrl = () => {
-  const url = process.env.TALVIO_E2E_APP_URL;
-  if (!url) throw new Error("the e2e stand did not start");
-  return url;
-};
-
-const ARTIFACTS = join(__dirname, "..", "artifacts");
 // Where the web build keeps its secure-store entries.
 const STORED_KEY = "talvio.secure.auth.apiKey";
 
