@@ -16,7 +16,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 
 import { ChatRepository } from "../src/storage/chatRepository";
-import { createDbGetter } from "../src/storage/dbGetter";
+import { createDbGetter } from "../src/storage/migratedDatabase";
 import { MIGRATIONS, migrate } from "../src/storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../src/test/nodeDatabase";
 import { queryPlan } from "../src/test/queryPlan";

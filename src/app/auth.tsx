@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { LoginReturnScreen } from "../accounts/LoginReturnScreen";
+import { LoginReturnScreen } from "../screens/login/LoginReturnScreen";
 
 export default function AuthRoute() {
   const { state, key } = useLocalSearchParams<{ state?: string; key?: string }>();

@@ -1,3 +1,3 @@
-import { ChatListScreen } from "../screens/ChatListScreen";
+import { ChatListScreen } from "../screens/chatList/ChatListScreen";
 
 export default ChatListScreen;

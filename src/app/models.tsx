@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { ModelPickerScreen } from "../screens/ModelPickerScreen";
+import { ModelPickerScreen } from "../screens/modelPicker/ModelPickerScreen";
 
 export default function ModelsRoute() {
   const { chatId } = useLocalSearchParams<{ chatId?: string }>();

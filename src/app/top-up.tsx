@@ -1,3 +1,3 @@
-import { TopUpScreen } from "../payments/TopUpScreen";
+import { TopUpScreen } from "../screens/topUp/TopUpScreen";
 
 export default TopUpScreen;

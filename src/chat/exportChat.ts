@@ -1,6 +1,6 @@
 import { findModel, type Catalog } from "../api/catalog";
 import type { ChatRepository } from "../storage/chatRepository";
-import { chatToMarkdown, exportFileName } from "./chatExport";
+import { chatToMarkdown, exportFileName } from "./chatMarkdown";
 import { shareMarkdownFile } from "./shareFile";
 
 export const EXPORT_DIALOG_TITLE = "Экспорт чата";

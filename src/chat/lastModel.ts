@@ -1,5 +1,5 @@
 import { FREE_MODEL } from "../api/config";
-import { getDb } from "../storage/getDb";
+import { getDb } from "../storage/appDatabase";
 import { kvStore, type KeyValueStore } from "../storage/keyValue";
 
 /** The id of the model last chosen, for new chats. */

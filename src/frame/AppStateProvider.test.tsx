@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState } from "react";
 import { Text } from "react-native";
 
 import { ChatRepository } from "../storage/chatRepository";
-import { createDbGetter } from "../storage/getDb";
+import { createDbGetter } from "../storage/migratedDatabase";
 import { MIGRATIONS, migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { useAppState } from "./appState";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 
-import { getDb, resetDbAfterFailure } from "../storage/getDb";
+import { getDb, resetDbAfterFailure } from "../storage/appDatabase";
 import type { Database } from "../storage/database";
 import { createGuest, readStoredApiKey, useAccountState, type Guest } from "./accountState";
 import { AppStateContext, type AppState } from "./appState";

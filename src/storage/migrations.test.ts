@@ -8,7 +8,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { ChatRepository } from "./chatRepository";
 import type { Database } from "./database";
-import { createDbGetter } from "./getDb";
+import { createDbGetter } from "./migratedDatabase";
 import { kvGet, kvSet } from "./keyValue";
 import { DatabaseVersionError, MIGRATIONS, migrate } from "./migrations";
 

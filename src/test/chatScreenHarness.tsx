@@ -13,9 +13,9 @@ import {
 import type { PhotoDevice } from "../chat/photoPicker";
 import type { Transcribe } from "../chat/voiceInput";
 import type { VoiceRecorder } from "../chat/voiceRecorder";
-import { ChatScreen, type ChatScreenDeps } from "../screens/ChatScreen";
+import { ChatScreen, type ChatScreenDeps } from "../screens/chat/ChatScreen";
 import type { KeyboardInsetDeps } from "../screens/controls/useKeyboardInset";
-import { ModelPickerScreen } from "../screens/ModelPickerScreen";
+import { ModelPickerScreen } from "../screens/modelPicker/ModelPickerScreen";
 import type { Message } from "../storage/chatRepository";
 import { scriptedStream } from "./scriptedStream";
 import { createTestApp, type TestApp } from "./testAppState";

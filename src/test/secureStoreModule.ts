@@ -1,7 +1,7 @@
 /**
  * The expo-secure-store module kept in memory for the test process, as the phone
  * keeps it for the app's: `jest.mock("expo-secure-store", () =>
- * jest.requireActual("../test/secureStoreModule").memorySecureStoreModule())`.
+ * jest.requireActual("./secureStoreModule").memorySecureStoreModule())`.
  * `entries` shows and seeds what is stored.
  */
 export function memorySecureStoreModule() {

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { ChatScreen } from "../../screens/ChatScreen";
+import { ChatScreen } from "../../screens/chat/ChatScreen";
 
 export default function ChatRoute() {
   const { id } = useLocalSearchParams<{ id?: string }>();

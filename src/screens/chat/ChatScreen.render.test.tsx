@@ -1,0 +1,64 @@
+import { act, fireEvent, screen } from "expo-router/testing-library";
+
+import { FREE_CATALOG_MODEL } from "../../api/catalog";
+import { settle, showChat, storedMessage } from "../../test/chatScreenHarness";
+
+/** Ids of the messages whose bubble drew, in order. */
+const mockBubbleRenders: string[] = [];
+
+// The bubble itself, wrapped so that each time its body runs is counted. The
+// wrapper compares props as the bubble does, so it draws exactly when the bubble would.
+jest.mock("../controls/MessageBubble", () => {
+  const React = jest.requireActual<typeof import("react")>("react");
+  const actual = jest.requireActual("../controls/MessageBubble");
+  const bubble = actual.MessageBubble as {
+    type?: React.ComponentType<{ message: { id: string } }>;
+    compare?: (a: object, b: object) => boolean;
+  };
+  const Body =
+    bubble.type ?? (actual.MessageBubble as React.ComponentType<{ message: { id: string } }>);
+  function Counted(props: { message: { id: string } }) {
+    mockBubbleRenders.push(props.message.id);
+    return React.createElement(Body, props);
+  }
+  return { ...actual, MessageBubble: React.memo(Counted, bubble.compare ?? undefined) };
+});
+
+const CHAT_SIZE = 2000;
+const PIECES = 30;
+
+describe("a long chat while an answer streams", () => {
+  it(`redraws only the streaming bubble for each of ${PIECES} redraws in a ${CHAT_SIZE}-message chat`, async () => {
+    const chat = await showChat({
+      apiKey: "sk-long",
+      catalog: { chat: [FREE_CATALOG_MODEL], image: [] },
+      route: "long",
+      seed: async (app) => {
+        await app.repo.createChat({ id: "long", title: "Длинный чат", model: "pirro/free" });
+        for (let n = 0; n < CHAT_SIZE; n += 1) await app.repo.addMessage(storedMessage("long", n));
+      },
+    });
+    expect(screen.getAllByText(/^(Вопрос|Ответ) \d+$/).length).toBeGreaterThan(0);
+
+    fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
+    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
+    await settle();
+    const turn = chat.completions.last();
+    // The turn has begun: the question and the empty answer are on the list.
+    const answerId = (await chat.app.repo.listMessages("long")).at(-1)!.id;
+    mockBubbleRenders.length = 0;
+
+    for (let n = 1; n <= PIECES; n += 1) {
+      await act(async () => turn.delta(`кусок ${n} `));
+    }
+
+    const others = mockBubbleRenders.filter((id) => id !== answerId);
+    const streaming = mockBubbleRenders.length - others.length;
+    process.stdout.write(
+      `bubble renders during ${PIECES} redraws: ${streaming} of the streaming answer, ${others.length} of the other ${CHAT_SIZE + 1} messages\n`,
+    );
+    expect(others).toEqual([]);
+    expect(streaming).toBe(PIECES);
+    await act(async () => turn.finish());
+  }, 60000);
+});

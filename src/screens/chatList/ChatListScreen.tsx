@@ -1,0 +1,309 @@
+import { router, Stack, useFocusEffect } from "expo-router";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { formatByn } from "../../api/balance";
+import { showAlert } from "../../frame/alert";
+import { useAppState } from "../../frame/appState";
+import type { Palette } from "../../frame/palette";
+import { usePalette } from "../../frame/usePalette";
+import { deleteChatFiles } from "../../storage/chatFiles";
+import type { Chat } from "../../storage/chatRepository";
+import { formatChatTime, phoneTimeZone } from "./chatTime";
+import { PromptDialog } from "../controls/PromptDialog";
+import { SearchIcon } from "./SearchIcon";
+import { Sheet, type SheetOption } from "../controls/Sheet";
+
+const ROW_HINT = "Долгое нажатие — переименовать или удалить";
+// A string, not JSX text: the formatter would fold the two spaces into one.
+const NEW_CHAT_LABEL = "＋  Новый чат";
+/** Room under the last row so that it scrolls clear of the floating button. */
+const FLOATING_CLEARANCE = 96;
+
+export interface ChatListScreenProps {
+  /** The clock that decides whether a row's time is today's. */
+  now?: () => number;
+  /** The time zone the rows' times are shown in, read at each load. */
+  timeZone?: () => string | undefined;
+  /** Deletes a chat's pictures after the chat itself. */
+  deleteFiles?: (chatId: string) => void;
+}
+
+export function ChatListScreen({
+  now = Date.now,
+  timeZone = phoneTimeZone,
+  deleteFiles = deleteChatFiles,
+}: ChatListScreenProps = {}) {
+  const palette = usePalette();
+  const styles = useMemo(() => listStyles(palette), [palette]);
+  const insets = useSafeAreaInsets();
+  const { repo, isLoggedIn, balance } = useAppState();
+  const [chats, setChats] = useState<Chat[]>([]);
+  const [loadTime, setLoadTime] = useState(() => ({ now: now(), zone: timeZone() }));
+  const [sheetChat, setSheetChat] = useState<Chat | null>(null);
+  const [editedChat, setEditedChat] = useState<Chat | null>(null);
+
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const reload = useCallback(async () => {
+    if (!repo) return;
+    const list = await repo.listChats();
+    if (!mounted.current) return;
+    setChats(list);
+    setLoadTime({ now: now(), zone: timeZone() });
+  }, [repo, now, timeZone]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
+
+  const openChat = useCallback(
+    (id: string) => router.push({ pathname: "/chat/[id]", params: { id } }),
+    [],
+  );
+  const openNewChat = useCallback(() => openChat("new"), [openChat]);
+  const openMenu = useCallback(() => router.push("/menu"), []);
+  const openSearch = useCallback(() => router.push("/search"), []);
+  const closeSheet = useCallback(() => setSheetChat(null), []);
+  const closeDialog = useCallback(() => setEditedChat(null), []);
+
+  const deleteChat = useCallback(
+    async (chat: Chat) => {
+      if (!repo) return;
+      await repo.deleteChat(chat.id);
+      try {
+        deleteFiles(chat.id);
+      } catch {
+        // The chat is gone all the same; a folder left behind harms nothing.
+      }
+      await reload();
+    },
+    [repo, deleteFiles, reload],
+  );
+
+  // Each option holds its chat: the sheet is closed (and its chat cleared) before the option runs.
+  const sheetOptions = useMemo<SheetOption[]>(() => {
+    if (!sheetChat) return [];
+    const chat = sheetChat;
+    return [
+      { label: "Переименовать", onPress: () => setEditedChat(chat) },
+      {
+        label: "Удалить",
+        destructive: true,
+        onPress: () =>
+          showAlert("Удалить чат?", `«${chat.title}» и его картинки удалятся с телефона.`, [
+            { text: "Отмена", style: "cancel" },
+            { text: "Удалить", style: "destructive", onPress: () => void deleteChat(chat) },
+          ]),
+      },
+    ];
+  }, [sheetChat, deleteChat]);
+
+  const rename = useCallback(
+    (text: string) => {
+      if (!repo || !editedChat) return;
+      const id = editedChat.id;
+      void repo.renameChat(id, text).then(reload);
+    },
+    [repo, editedChat, reload],
+  );
+
+  const headerRight = useCallback(
+    () => (
+      <HeaderButtons
+        label={`${isLoggedIn ? formatByn(balance) : "Войти"}  ☰`}
+        palette={palette}
+        styles={styles}
+        onMenu={openMenu}
+        onSearch={openSearch}
+      />
+    ),
+    [isLoggedIn, balance, palette, styles, openMenu, openSearch],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Chat>>(
+    ({ item }) => (
+      <ChatRow
+        chat={item}
+        time={formatChatTime(item.updatedAt, loadTime.now, loadTime.zone)}
+        styles={styles}
+        onOpen={openChat}
+        onLongPress={setSheetChat}
+      />
+    ),
+    [loadTime, styles, openChat],
+  );
+
+  const empty = chats.length === 0;
+  return (
+    <View style={styles.root}>
+      <Stack.Screen options={{ title: "Talvio", headerRight }} />
+      <FlatList
+        data={chats}
+        keyExtractor={(chat) => chat.id}
+        renderItem={renderItem}
+        contentContainerStyle={
+          empty ? styles.emptyContainer : { paddingBottom: FLOATING_CLEARANCE + insets.bottom }
+        }
+        ListEmptyComponent={<EmptyList loggedIn={isLoggedIn} styles={styles} />}
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={openNewChat}
+        style={({ pressed }) => [
+          styles.floating,
+          { bottom: 24 + insets.bottom },
+          pressed && styles.floatingPressed,
+        ]}
+      >
+        <Text style={styles.floatingText}>{NEW_CHAT_LABEL}</Text>
+      </Pressable>
+      <Sheet
+        visible={sheetChat !== null}
+        title={sheetChat?.title}
+        options={sheetOptions}
+        onClose={closeSheet}
+        palette={palette}
+      />
+      <PromptDialog
+        visible={editedChat !== null}
+        title="Название чата"
+        initialValue={editedChat?.title ?? ""}
+        palette={palette}
+        onClose={closeDialog}
+        onSubmit={rename}
+      />
+    </View>
+  );
+}
+
+type ListStyles = ReturnType<typeof listStyles>;
+
+/** The header's right edge; a row, so other buttons can sit left of the menu button. */
+const HeaderButtons = memo(function HeaderButtons({
+  label,
+  palette,
+  styles,
+  onMenu,
+  onSearch,
+}: {
+  label: string;
+  palette: Palette;
+  styles: ListStyles;
+  onMenu: () => void;
+  onSearch: () => void;
+}) {
+  return (
+    <View style={styles.headerButtons}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Поиск"
+        onPress={onSearch}
+        hitSlop={8}
+        style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
+      >
+        <SearchIcon color={palette.onPrimary} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Меню"
+        onPress={onMenu}
+        hitSlop={8}
+        style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
+      >
+        <Text style={styles.headerButtonText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const ChatRow = memo(function ChatRow({
+  chat,
+  time,
+  styles,
+  onOpen,
+  onLongPress,
+}: {
+  chat: Chat;
+  time: string;
+  styles: ListStyles;
+  onOpen: (id: string) => void;
+  onLongPress: (chat: Chat) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint={ROW_HINT}
+      onPress={() => onOpen(chat.id)}
+      onLongPress={() => onLongPress(chat)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <Text numberOfLines={1} style={styles.title}>
+        {chat.title}
+      </Text>
+      <Text style={styles.time}>{time}</Text>
+    </Pressable>
+  );
+});
+
+function EmptyList({ loggedIn, styles }: { loggedIn: boolean; styles: ListStyles }) {
+  return (
+    <View style={styles.empty}>
+      <Text accessibilityRole="header" style={styles.emptyTitle}>
+        Здесь будут ваши чаты
+      </Text>
+      <Text style={styles.emptyText}>
+        {"История хранится только на этом телефоне.\n"}
+        {loggedIn
+          ? "Выберите модель и задайте вопрос."
+          : "Без входа доступна бесплатная модель — 5 сообщений в сутки."}
+      </Text>
+    </View>
+  );
+}
+
+function listStyles(palette: Palette) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: palette.background },
+    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
+    headerButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8 },
+    headerButtonPressed: { opacity: 0.7 },
+    headerButtonText: { fontSize: 16, fontWeight: "600", color: palette.onPrimary },
+    emptyContainer: { flexGrow: 1, justifyContent: "center" },
+    empty: { alignItems: "center", padding: 24, gap: 8 },
+    emptyTitle: { fontSize: 18, fontWeight: "600", color: palette.text },
+    emptyText: { fontSize: 14, textAlign: "center", lineHeight: 20, color: palette.textMuted },
+    row: {
+      flexDirection: "row",
+      alignItems: "center",
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.border,
+    },
+    rowPressed: { backgroundColor: palette.surfaceAlt },
+    title: { flex: 1, fontSize: 16, color: palette.text },
+    time: { fontSize: 13, color: palette.textMuted },
+    floating: {
+      position: "absolute",
+      right: 16,
+      paddingHorizontal: 20,
+      paddingVertical: 14,
+      borderRadius: 28,
+      backgroundColor: palette.primary,
+      elevation: 4,
+    },
+    floatingPressed: { opacity: 0.85 },
+    floatingText: { fontSize: 16, fontWeight: "600", color: palette.onPrimary },
+  });
+}

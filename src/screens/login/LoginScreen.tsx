@@ -1,0 +1,86 @@
+import { useFocusEffect } from "expo-router";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { SITE_BASE } from "../../api/config";
+import { useAppState } from "../../frame/appState";
+import { leaveScreen } from "../../frame/leaveScreen";
+import type { Palette } from "../../frame/palette";
+import { usePalette } from "../../frame/usePalette";
+import { PrimaryButton } from "../controls/PrimaryButton";
+import { loginHint, siteHostName } from "./loginScreenRules";
+
+const EXPLANATION =
+  "Откроется страница сайта. Войдите через Telegram или Google и нажмите «Войти в приложение» — вы вернётесь сюда уже с доступом ко всем моделям и балансом аккаунта.";
+const SMALL_PRINT =
+  "Приложение получает ваш API-ключ по умолчанию и хранит его в зашифрованном хранилище телефона. Отозвать его можно в личном кабинете на сайте.";
+
+export function LoginScreen() {
+  const palette = usePalette();
+  const styles = useMemo(() => loginStyles(palette), [palette]);
+  const { login, isLoggedIn } = useAppState();
+  const [running, setRunning] = useState(false);
+  const [hint, setHint] = useState<string | null>(null);
+  // The disabled button alone does not stop a second press in the same frame.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // Only while shown: a login-return screen above this one leaves first, and
+  // two screens going back at once would take one step too many.
+  useFocusEffect(
+    useCallback(() => {
+      if (isLoggedIn) leaveScreen();
+    }, [isLoggedIn]),
+  );
+
+  const start = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning(true);
+    setHint(null);
+    try {
+      const outcome = await login();
+      if (mounted.current) setHint(loginHint(outcome));
+    } catch {
+      // A failure of the hand-off itself leaves no hint; the user may press again.
+    } finally {
+      busy.current = false;
+      if (mounted.current) setRunning(false);
+    }
+  }, [login]);
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {`Вход через сайт ${siteHostName(SITE_BASE)}`}
+      </Text>
+      <Text style={styles.explanation}>{EXPLANATION}</Text>
+      <PrimaryButton label="Войти" onPress={start} palette={palette} busy={running} />
+      {hint ? (
+        <Text accessibilityLiveRegion="polite" style={styles.hint}>
+          {hint}
+        </Text>
+      ) : null}
+      <View style={styles.spacer} />
+      <Text style={styles.smallPrint}>{SMALL_PRINT}</Text>
+    </ScrollView>
+  );
+}
+
+function loginStyles(palette: Palette) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: palette.background },
+    content: { flexGrow: 1, justifyContent: "center", padding: 24, gap: 16 },
+    heading: { fontSize: 22, fontWeight: "700", color: palette.text, textAlign: "center" },
+    explanation: { fontSize: 15, lineHeight: 22, color: palette.text, textAlign: "center" },
+    hint: { fontSize: 14, lineHeight: 20, color: palette.warning, textAlign: "center" },
+    spacer: { height: 8 },
+    smallPrint: { fontSize: 12, lineHeight: 17, color: palette.textMuted, textAlign: "center" },
+  });
+}

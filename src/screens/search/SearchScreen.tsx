@@ -1,0 +1,207 @@
+import { router } from "expo-router";
+import { memo, useCallback, useMemo, useState } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type TextStyle,
+} from "react-native";
+
+import type { Palette } from "../../frame/palette";
+import { usePalette } from "../../frame/usePalette";
+import type { SearchResult } from "../../storage/chatSearch";
+import type { Database } from "../../storage/database";
+import { getDb } from "../../storage/appDatabase";
+import type { Snippet } from "../../storage/searchQuery";
+import type { SearchView } from "./searchRunner";
+import { useChatSearch } from "./useChatSearch";
+
+const FIELD_LABEL = "Поиск по чатам";
+
+export interface SearchScreenProps {
+  /** The database searched; the app's shared one by default. */
+  openDb?: () => Promise<Database>;
+}
+
+export function SearchScreen({ openDb = getDb }: SearchScreenProps = {}) {
+  const palette = usePalette();
+  const styles = useMemo(() => searchStyles(palette), [palette]);
+  const [text, setText] = useState("");
+  const [focused, setFocused] = useState(false);
+  const { view, setQuery } = useChatSearch(openDb);
+
+  const onChangeText = useCallback(
+    (value: string) => {
+      setText(value);
+      setQuery(value);
+    },
+    [setQuery],
+  );
+  const clear = useCallback(() => onChangeText(""), [onChangeText]);
+  const openChat = useCallback(
+    (id: string) => router.push({ pathname: "/chat/[id]", params: { id } }),
+    [],
+  );
+  const renderItem = useCallback<ListRenderItem<SearchResult>>(
+    ({ item }) => <ResultRow result={item} styles={styles} onOpen={openChat} />,
+    [styles, openChat],
+  );
+
+  const results = view.status === "searching" || view.status === "done" ? view.results : [];
+  return (
+    <View style={styles.root}>
+      <View style={[styles.fieldRow, focused && styles.fieldRowFocused]}>
+        <TextInput
+          autoFocus
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={FIELD_LABEL}
+          accessibilityLabel={FIELD_LABEL}
+          placeholderTextColor={palette.textMuted}
+          returnKeyType="search"
+          autoCorrect={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.field}
+        />
+        {view.status === "searching" ? <ActivityIndicator color={palette.primary} /> : null}
+        {text !== "" ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Очистить поиск"
+            hitSlop={8}
+            onPress={clear}
+            style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+          >
+            <Text style={styles.clearText}>✕</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <FlatList
+        data={results}
+        keyExtractor={(result) => result.chatId}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={results.length === 0 ? styles.emptyContainer : undefined}
+        ListEmptyComponent={<SearchHint view={view} styles={styles} />}
+      />
+    </View>
+  );
+}
+
+type SearchStyles = ReturnType<typeof searchStyles>;
+
+function SearchHint({ view, styles }: { view: SearchView; styles: SearchStyles }) {
+  switch (view.status) {
+    case "idle":
+      return <Text style={styles.hint}>Введите слово из названия чата или из сообщений</Text>;
+    case "searching":
+      return null;
+    case "done":
+      return (
+        <Text style={styles.hint}>{`Ничего не найдено по запросу «${view.query.trim()}»`}</Text>
+      );
+    case "failed":
+      return <Text style={styles.hint}>Не удалось выполнить поиск. Попробуйте ещё раз.</Text>;
+    default: {
+      const never: never = view;
+      return never;
+    }
+  }
+}
+
+interface ResultRowProps {
+  result: SearchResult;
+  styles: SearchStyles;
+  onOpen: (chatId: string) => void;
+}
+
+const ResultRow = memo(function ResultRow({ result, styles, onOpen }: ResultRowProps) {
+  const open = useCallback(() => onOpen(result.chatId), [onOpen, result.chatId]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={open}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text numberOfLines={1} style={styles.title}>
+        {result.inTitle ? (
+          <Marked snippet={result.snippet} markStyle={styles.titleMatch} />
+        ) : (
+          result.title
+        )}
+      </Text>
+      {result.inTitle ? null : (
+        <Text numberOfLines={2} style={styles.snippet}>
+          <Marked snippet={result.snippet} markStyle={styles.match} />
+        </Text>
+      )}
+    </Pressable>
+  );
+});
+
+function Marked({ snippet, markStyle }: { snippet: Snippet; markStyle: TextStyle }) {
+  return (
+    <>
+      {snippet.before}
+      {snippet.match !== "" ? <Text style={markStyle}>{snippet.match}</Text> : null}
+      {snippet.after}
+    </>
+  );
+}
+
+function searchStyles(palette: Palette) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: palette.background },
+    fieldRow: {
+      flexDirection: "row",
+      alignItems: "center",
+      gap: 8,
+      margin: 12,
+      paddingHorizontal: 12,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: palette.border,
+      backgroundColor: palette.surface,
+    },
+    fieldRowFocused: { borderColor: palette.primary },
+    // The row's border shows the focus; the browser's own ring would draw a second frame.
+    field: {
+      flex: 1,
+      paddingVertical: 10,
+      fontSize: 16,
+      color: palette.text,
+      outlineStyle: "solid",
+      outlineWidth: 0,
+    },
+    clear: { paddingHorizontal: 6, paddingVertical: 4, borderRadius: 12 },
+    clearText: { fontSize: 16, color: palette.textMuted },
+    pressed: { backgroundColor: palette.surfaceAlt },
+    emptyContainer: { flexGrow: 1 },
+    hint: {
+      paddingHorizontal: 24,
+      paddingTop: 32,
+      fontSize: 15,
+      lineHeight: 21,
+      textAlign: "center",
+      color: palette.textMuted,
+    },
+    row: {
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      gap: 4,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderColor: palette.border,
+    },
+    title: { fontSize: 16, fontWeight: "600", color: palette.text },
+    snippet: { fontSize: 14, lineHeight: 20, color: palette.textMuted },
+    match: { fontWeight: "700", color: palette.text },
+    // The title is bold already: its match stands out by colour.
+    titleMatch: { fontWeight: "700", color: palette.link },
+  });
+}
