@@ -307,12 +307,7 @@ async function main() {
       `\nfirst start after the upgrade (indexes created once): ${ms(upgradeLong)} ms on ${long.name}, ${ms(upgradeShort)} ms on ${short.name}`,
     );
 
-    printMeasured(
-      "with the start-up indexes",
-      long,
-      short,
-      await measure(long, short, MIGRATIONS),
-    );
+    printMeasured("with the start-up indexes", long, short, await measure(long, short, MIGRATIONS));
     await printPlans();
   } finally {
     rmSync(dir, { recursive: true, force: true });
