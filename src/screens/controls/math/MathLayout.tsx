@@ -1,6 +1,5 @@
 import { Fragment, type ReactNode } from "react";
 import { StyleSheet, Text, View, type TextStyle } from "react-native";
-import Svg, { Path } from "react-native-svg";
 
 import type { MathFont, MathNode } from "./texParser";
 
@@ -23,27 +22,6 @@ const smaller = (style: MathStyle, scale: number): MathStyle => ({
   ...style,
   size: Math.max(MIN_SIZE, style.size * scale),
 });
-
-/** Stretchable outlines of the delimiters, in a 10 by 100 box drawn to the height of their contents. */
-const DELIMITER_PATHS: Record<string, string> = {
-  "(": "M8 0 Q0 50 8 100",
-  ")": "M2 0 Q10 50 2 100",
-  "[": "M8 0 L3 0 L3 100 L8 100",
-  "]": "M2 0 L7 0 L7 100 L2 100",
-  "{": "M8 0 Q4 0 4 10 L4 40 Q4 50 0 50 Q4 50 4 60 L4 90 Q4 100 8 100",
-  "}": "M2 0 Q6 0 6 10 L6 40 Q6 50 10 50 Q6 50 6 60 L6 90 Q6 100 2 100",
-  "|": "M5 0 L5 100",
-  "‖": "M3 0 L3 100 M7 0 L7 100",
-  "⟨": "M8 0 L2 50 L8 100",
-  "⟩": "M2 0 L8 50 L2 100",
-  "⌊": "M3 0 L3 100 L8 100",
-  "⌋": "M7 0 L7 100 L2 100",
-  "⌈": "M8 0 L3 0 L3 100",
-  "⌉": "M2 0 L7 0 L7 100",
-  "/": "M8 0 L2 100",
-};
-
-const RADICAL_PATH = "M0 60 L2.5 55 L5 98 L10 0";
 
 /**
  * A rough height of a part, used to give the cells of one table row the same height, since
@@ -175,9 +153,11 @@ export function MathBox({ node, style }: { node: MathNode; style: MathStyle }): 
               <View style={{ height: size * 0.5 }} />
             </View>
           ) : null}
-          <View style={[styles.stretch, { width: size * 0.6 }]}>
-            <Stretched path={RADICAL_PATH} color={color} width={rule} />
-          </View>
+          <Stretched
+            char="√"
+            style={style}
+            height={estimateHeight(node.body, style) + size * 0.1}
+          />
           <View
             style={{
               borderTopWidth: rule,
@@ -196,9 +176,9 @@ export function MathBox({ node, style }: { node: MathNode; style: MathStyle }): 
     case "fenced":
       return (
         <View style={styles.row}>
-          <Delimiter char={node.open} style={style} />
+          <Delimiter char={node.open} style={style} height={estimateHeight(node.body, style)} />
           <MathBox node={node.body} style={style} />
-          <Delimiter char={node.close} style={style} />
+          <Delimiter char={node.close} style={style} height={estimateHeight(node.body, style)} />
         </View>
       );
     case "accent":
@@ -268,49 +248,46 @@ function Scripts({
   );
 }
 
-function Delimiter({ char, style }: { char: string; style: MathStyle }) {
-  const path = DELIMITER_PATHS[char];
+function Delimiter({ char, style, height }: { char: string; style: MathStyle; height: number }) {
   if (char === "") return null;
-  if (path === undefined)
-    return <Text style={{ fontSize: style.size, color: style.color }}>{char}</Text>;
-  return (
-    <View
-      style={[styles.stretch, { width: style.size * 0.45, minHeight: style.size * LINE_HEIGHT }]}
-    >
-      <Stretched path={path} color={style.color} width={Math.max(1, style.size / 16)} />
-    </View>
-  );
+  return <Stretched char={char} style={style} height={height} />;
 }
 
-function Stretched({ path, color, width }: { path: string; color: string; width: number }) {
+/**
+ * A glyph stretched upright to a height: a delimiter around a tall part, or a root's sign.
+ * Scaling keeps its strokes as thin as the text's, where a larger font would thicken them.
+ */
+function Stretched({ char, style, height }: { char: string; style: MathStyle; height: number }) {
+  const line = style.size * LINE_HEIGHT;
+  const scale = Math.max(1, height / line);
   return (
-    // Laid over its box rather than in it, so the drawing takes the box's size and never sets it.
-    <Svg
-      style={StyleSheet.absoluteFill}
-      width="100%"
-      height="100%"
-      viewBox="0 0 10 100"
-      preserveAspectRatio="none"
-    >
-      <Path
-        d={path}
-        stroke={color}
-        strokeWidth={width}
-        fill="none"
-        vectorEffect="non-scaling-stroke"
-      />
-    </Svg>
+    <View style={[styles.stretchBox, { height: Math.max(line, height) }]}>
+      <Text
+        style={[
+          styles.upright,
+          {
+            fontSize: style.size,
+            lineHeight: line,
+            color: style.color,
+            transform: [{ scaleY: scale }],
+          },
+        ]}
+      >
+        {char}
+      </Text>
+    </View>
   );
 }
 
 function Table({ node, style }: { node: Extract<MathNode, { kind: "table" }>; style: MathStyle }) {
   const columns = node.align.length;
   const heights = node.rows.map((row) => rowHeight(row, style));
+  const tableHeight = heights.reduce((sum, h) => sum + h, 0);
   const gap = style.size * (node.open === "{" ? 1 : 0.8);
   const alignItems = { left: "flex-start", center: "center", right: "flex-end" } as const;
   return (
     <View style={styles.row}>
-      <Delimiter char={node.open} style={style} />
+      <Delimiter char={node.open} style={style} height={tableHeight} />
       <View style={[styles.row, { paddingHorizontal: style.size * 0.15 }]}>
         {Array.from({ length: columns }, (_, c) => (
           <View key={c} style={[styles.column, c > 0 && { marginLeft: gap }]}>
@@ -329,7 +306,7 @@ function Table({ node, style }: { node: Extract<MathNode, { kind: "table" }>; st
           </View>
         ))}
       </View>
-      <Delimiter char={node.close} style={style} />
+      <Delimiter char={node.close} style={style} height={tableHeight} />
     </View>
   );
 }
@@ -339,7 +316,7 @@ const styles = StyleSheet.create({
   column: { flexDirection: "column" },
   fraction: { flexDirection: "column", alignItems: "center" },
   bar: { alignSelf: "stretch" },
-  stretch: { alignSelf: "stretch" },
+  stretchBox: { justifyContent: "center" },
   boxed: { borderWidth: 1 },
   italic: { fontFamily: "serif", fontStyle: "italic" },
   upright: { fontFamily: "serif", fontStyle: "normal" },
