@@ -28,6 +28,8 @@ export interface MessageBubbleProps {
   onRetry?: () => void;
   /** The chat screen saves the image to the gallery. */
   onImagePress?: (uri: string) => void;
+  /** Opens a picture or photo in the full-screen viewer. */
+  onOpenImage?: (uri: string) => void;
   /** Called after a text was copied. */
   onCopied?: () => void;
 }
@@ -43,7 +45,11 @@ function useCopy(content: string, onCopied: (() => void) | undefined) {
   }, [content, onCopied]);
 }
 
-function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
+function pictureLabel(index: number, count: number): string {
+  return count > 1 ? `Картинка ${index + 1}` : "Картинка";
+}
+
+function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProps) {
   const styles = useMemo(() => bubbleStyles(palette), [palette]);
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
@@ -58,7 +64,15 @@ function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
         {photos.length > 0 ? (
           <View style={styles.thumbs}>
             {photos.map((uri, i) => (
-              <Image key={`${i}:${uri}`} source={{ uri }} resizeMode="cover" style={styles.thumb} />
+              <Pressable
+                key={`${i}:${uri}`}
+                onPress={onOpenImage ? () => onOpenImage(uri) : undefined}
+                disabled={!onOpenImage}
+                accessibilityRole="button"
+                accessibilityLabel={photos.length > 1 ? `Открыть фото ${i + 1}` : "Открыть фото"}
+              >
+                <Image source={{ uri }} resizeMode="cover" style={styles.thumb} />
+              </Pressable>
             ))}
           </View>
         ) : null}
@@ -86,6 +100,7 @@ function Answer({
   reasoning,
   onRetry,
   onImagePress,
+  onOpenImage,
   onCopied,
 }: MessageBubbleProps) {
   const styles = useMemo(() => bubbleStyles(palette), [palette]);
@@ -111,13 +126,27 @@ function Answer({
       ) : null}
       {message.images.map((uri, i) => (
         <View key={`${i}:${uri}`} style={styles.imageBox}>
-          <Pressable
-            onPress={() => onImagePress?.(uri)}
-            accessibilityRole="button"
-            accessibilityHint="Нажмите, чтобы сохранить в галерею"
-          >
-            <Image source={{ uri }} resizeMode="contain" style={styles.image} />
-          </Pressable>
+          <View>
+            <Pressable
+              onPress={() => onImagePress?.(uri)}
+              accessibilityRole="button"
+              accessibilityLabel={pictureLabel(i, message.images.length)}
+              accessibilityHint="Нажмите, чтобы сохранить в галерею"
+            >
+              <Image source={{ uri }} resizeMode="contain" style={styles.image} />
+            </Pressable>
+            {onOpenImage ? (
+              <Pressable
+                onPress={() => onOpenImage(uri)}
+                accessibilityRole="button"
+                accessibilityLabel="Открыть картинку"
+                hitSlop={4}
+                style={({ pressed }) => [styles.expand, pressed && styles.expandPressed]}
+              >
+                <Text style={styles.expandText}>⤢</Text>
+              </Pressable>
+            ) : null}
+          </View>
           <Text style={styles.small}>Нажмите на картинку, чтобы сохранить в галерею</Text>
         </View>
       ))}
@@ -174,6 +203,7 @@ export const MessageBubble = memo(
     before.reasoning === after.reasoning &&
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&
+    before.onOpenImage === after.onOpenImage &&
     before.onCopied === after.onCopied,
 );
 
@@ -214,6 +244,21 @@ function bubbleStyles(palette: Palette) {
     error: { color: palette.danger, fontSize: 13, lineHeight: 18 },
     imageBox: { marginVertical: 6, gap: 4 },
     image: { width: "100%", aspectRatio: 1, borderRadius: 8 },
+    expand: {
+      position: "absolute",
+      top: 8,
+      right: 8,
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      alignItems: "center",
+      justifyContent: "center",
+      backgroundColor: palette.surface,
+      borderColor: palette.border,
+      borderWidth: StyleSheet.hairlineWidth,
+    },
+    expandPressed: { opacity: 0.6 },
+    expandText: { color: palette.text, fontSize: 22, lineHeight: 26 },
     actions: { flexDirection: "row", gap: 18, marginTop: 6 },
     copyButton: { color: palette.textMuted, fontSize: 13, lineHeight: 18, fontWeight: "700" },
     retryButton: { color: palette.link, fontSize: 13, lineHeight: 18, fontWeight: "700" },
