@@ -33,6 +33,7 @@ export async function seedHistory(db: NodeDatabase, scratch: string): Promise<Ch
     content: "```ts\nconst a = 1;\n```",
     status: "done",
     error: null,
+    model: "pirro-pro",
   });
   await repo.updateMessage("t2", { costByn: 0.0123 });
   await repo.addMessage({
@@ -93,6 +94,7 @@ export async function seedHistory(db: NodeDatabase, scratch: string): Promise<Ch
   });
 
   await repo.createChat({ id: "chat-empty", title: "Без названия", model: "pirro-free" });
+  await repo.setChatPinned("chat-empty", true);
   return repo;
 }
 

@@ -2,18 +2,12 @@ import { useCallback, useMemo, useState } from "react";
 import { ScrollView, Switch, Text, TextInput, View } from "react-native";
 
 import { secureRandomBytes } from "../../accounts/secureRandom";
-import { useAppState } from "../../frame/appState";
+import { useNoticeControls, useStartup, useStores } from "../../frame/appState";
 import { leaveScreen } from "../../frame/leaveScreen";
 import { usePalette } from "../../frame/usePalette";
-import type { ChatRepository } from "../../storage/chatRepository";
 import { PrimaryButton } from "../controls/PrimaryButton";
 import { backupScreenStyles, ProgressBar, TextButton } from "./BackupControls";
-import {
-  BACKUP_TITLE,
-  backupDoneText,
-  backupProgressView,
-  passwordProblem,
-} from "./backupTexts";
+import { BACKUP_TITLE, backupDoneText, backupProgressView, passwordProblem } from "./backupTexts";
 import { useBackupFlow } from "./useBackupFlows";
 
 export const BACKUP_CANCELLED_NOTICE = "Копия отменена.";
@@ -24,15 +18,11 @@ const PASSWORD_HINT =
   "Без пароля файл не откроется: сохранённую в облаке копию никто не прочитает. Забытый пароль восстановить нельзя.";
 
 export function BackupScreen() {
-  const { repo } = useAppState();
-  // The stack shows screens only once start-up has made the repository.
-  return repo ? <BackupForm repo={repo} /> : null;
-}
-
-function BackupForm({ repo }: { repo: ChatRepository }) {
   const palette = usePalette();
   const styles = useMemo(() => backupScreenStyles(palette), [palette]);
-  const { installedVersion, showNotice } = useAppState();
+  const { repo } = useStores();
+  const { installedVersion } = useStartup();
+  const { showNotice } = useNoticeControls();
   const { phase, start, cancel, deliver, reset } = useBackupFlow({
     history: repo,
     appVersion: installedVersion.name,

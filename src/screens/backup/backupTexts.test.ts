@@ -7,7 +7,7 @@ import {
 } from "./backupTexts";
 
 const plan = (total: number, added: number, pictures: number) => ({
-  chats: Array.from({ length: total }, (_, i) => ({ id: `c${i}`, title: "", model: "", createdAt: 0, updatedAt: 0 })),
+  chats: Array.from({ length: total }, (_, i) => ({ id: `c${i}`, title: "", model: "", createdAt: 0, updatedAt: 0, pinnedAt: null })),
   newChatIds: new Set(Array.from({ length: added }, (_, i) => `c${i}`)),
   messages: 0,
   pictures,

@@ -8,7 +8,13 @@ export function useBackupFlow(deps: BackupFlowDeps) {
   const [flow] = useState(() => new BackupFlow(deps));
   useEffect(() => flow.dispose, [flow]);
   const phase = useSyncExternalStore(flow.subscribe, flow.getPhase, flow.getPhase);
-  return { phase, start: flow.start, cancel: flow.cancel, deliver: flow.deliver, reset: flow.reset };
+  return {
+    phase,
+    start: flow.start,
+    cancel: flow.cancel,
+    deliver: flow.deliver,
+    reset: flow.reset,
+  };
 }
 
 export function useRestoreFlow(deps: RestoreFlowDeps) {

@@ -18,6 +18,8 @@ import { applyRestore, planRestore } from "./restoreBackup";
 jest.mock("expo-file-system", () =>
   jest.requireActual("../../test/chatFilesNodeFs").nodeFileSystem(),
 );
+// Node has the browser's Web Crypto, so the sealed copies here go through the browser's cipher.
+jest.mock("./chunkCipher", () => jest.requireActual("./chunkCipher.web"));
 const { Paths, root } = jest.requireMock<{ Paths: { document: { path: string } }; root: string }>(
   "expo-file-system",
 );

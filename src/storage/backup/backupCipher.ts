@@ -1,14 +1,14 @@
-import { gcm } from "@noble/ciphers/aes.js";
 import { scryptAsync } from "@noble/hashes/scrypt.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { utf8ToBytes } from "@noble/hashes/utils.js";
 
 import type { ByteSink, ByteSource } from "./byteStreams";
 import { BackupError } from "./backupErrors";
+import { chunkCipher as platformCipher, type ChunkCipher } from "./chunkCipher";
 
 /**
  * A password-protected copy is the zip cut into chunks, each sealed with
- * AES-256-GCM under a key that scrypt derives from the password (the STREAM
+ * AES-256-GCM (the platform's own) under a key that scrypt derives from the password (the STREAM
  * construction): a chunk's nonce holds its index and whether it is the last, so
  * chunks cannot be reordered, dropped or cut off at the end unnoticed, and the
  * header rides along as associated data. Chunks open one by one, so reading
@@ -34,6 +34,9 @@ export interface CipherParams {
   salt: Uint8Array;
   noncePrefix: Uint8Array;
 }
+
+/** Makes the AES-GCM of one key; the platform's own unless a test passes another. */
+export type CipherFactory = (key: Uint8Array) => Promise<ChunkCipher>;
 
 interface SealingKey {
   key: Uint8Array;
@@ -132,6 +135,7 @@ export async function encryptingSink(
   randomBytes: (count: number) => Uint8Array,
   { log2N, r, p }: { log2N: number; r: number; p: number } = DEFAULT_SCRYPT,
   onKeyProgress?: (share: number) => void,
+  makeCipher: CipherFactory = platformCipher,
 ): Promise<EncryptingSink> {
   const params: CipherParams = {
     log2N,
@@ -142,6 +146,7 @@ export async function encryptingSink(
     noncePrefix: randomBytes(NONCE_PREFIX_BYTES),
   };
   const { key, verifier } = await deriveKey(password, params, onKeyProgress);
+  const cipher = await makeCipher(key);
   const header = writeHeader(params, verifier);
   await target.write(header);
   const chunkBytes = 2 ** params.chunkLog2;
@@ -150,7 +155,7 @@ export async function encryptingSink(
   let index = 0;
   const seal = async (plain: Uint8Array, last: boolean) => {
     await target.write(
-      gcm(key, chunkNonce(params.noncePrefix, index, last), header).encrypt(plain),
+      await cipher.seal(plain, chunkNonce(params.noncePrefix, index, last), header),
     );
     index += 1;
   };
@@ -182,6 +187,7 @@ export async function decryptingSource(
   file: ByteSource,
   password: string,
   onKeyProgress?: (share: number) => void,
+  makeCipher: CipherFactory = platformCipher,
 ): Promise<ByteSource> {
   const header = await file.read(0, HEADER_BYTES);
   const params = readHeader(header);
@@ -189,6 +195,7 @@ export async function decryptingSource(
   if (!verifier.every((byte, i) => byte === params.verifier[i])) {
     throw new BackupError("wrong-password");
   }
+  const cipher = await makeCipher(key);
   const chunkBytes = 2 ** params.chunkLog2;
   const sealedChunkBytes = chunkBytes + TAG_BYTES;
   const body = file.size - HEADER_BYTES;
@@ -206,8 +213,10 @@ export async function decryptingSource(
     );
     let plain: Uint8Array;
     try {
-      plain = gcm(key, chunkNonce(params.noncePrefix, index, index === lastIndex), header).decrypt(
+      plain = await cipher.open(
         sealed,
+        chunkNonce(params.noncePrefix, index, index === lastIndex),
+        header,
       );
     } catch {
       throw new BackupError("damaged");

@@ -32,13 +32,22 @@ export function parseJsonLine(line: string): Record<string, unknown> {
   return json;
 }
 
+/** A field that may be absent or null, or else must pass `check`. */
+function optional<T>(value: unknown, check: (value: unknown) => value is T): T | null {
+  if (value === undefined || value === null) return null;
+  if (!check(value)) throw new BackupError("damaged");
+  return value;
+}
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
 export function parseArchivedChat(json: Record<string, unknown>): Chat {
-  const { id, title, model, createdAt, updatedAt } = json;
+  const { id, title, model, createdAt, updatedAt, pinnedAt } = json;
   if (!isId(id) || typeof title !== "string" || typeof model !== "string") {
     throw new BackupError("damaged");
   }
   if (!isTime(createdAt) || !isTime(updatedAt)) throw new BackupError("damaged");
-  return { id, title, model, createdAt, updatedAt };
+  return { id, title, model, createdAt, updatedAt, pinnedAt: optional(pinnedAt, isTime) };
 }
 
 /**
@@ -50,15 +59,25 @@ export function parseArchivedMessage(
   json: Record<string, unknown>,
   isPicture: (entryName: string) => boolean,
 ): ArchivedMessage {
-  const { id, chatId, role, content, status, error, attachments, images, createdAt, costByn } =
-    json;
+  const {
+    id,
+    chatId,
+    role,
+    content,
+    status,
+    error,
+    attachments,
+    images,
+    createdAt,
+    costByn,
+    model,
+  } = json;
   if (!isId(id) || !isId(chatId) || typeof content !== "string" || !isTime(createdAt)) {
     throw new BackupError("damaged");
   }
   if (!ROLES.includes(role as (typeof ROLES)[number])) throw new BackupError("damaged");
   if (!STATUSES.includes(status as MessageStatus)) throw new BackupError("damaged");
-  if (error !== null && typeof error !== "string") throw new BackupError("damaged");
-  if (costByn !== null && !isTime(costByn)) throw new BackupError("damaged");
+
   if (!isPlainObject(attachments)) throw new BackupError("damaged");
   const folder = chatDirectoryName(chatId);
   const checkPictures = (value: unknown): string[] => {
@@ -82,11 +101,12 @@ export function parseArchivedMessage(
     content,
     // An answer cut off when the copy was made stays cut off.
     status: status === "streaming" ? "stopped" : (status as MessageStatus),
-    error: error as string | null,
+    error: optional(error, isText),
     attachments: checkedAttachments,
     images: checkPictures(images),
     createdAt,
-    costByn: costByn as number | null,
+    costByn: optional(costByn, isTime),
+    model: optional(model, isText),
   };
 }
 

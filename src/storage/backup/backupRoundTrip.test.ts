@@ -21,6 +21,8 @@ import { finishInterruptedRestore } from "./restoreRecovery";
 jest.mock("expo-file-system", () =>
   jest.requireActual("../../test/chatFilesNodeFs").nodeFileSystem(),
 );
+// Node has the browser's Web Crypto, so the sealed copies here go through the browser's cipher.
+jest.mock("./chunkCipher", () => jest.requireActual("./chunkCipher.web"));
 const { Paths, root } = jest.requireMock<{ Paths: { document: { path: string } }; root: string }>(
   "expo-file-system",
 );
@@ -221,13 +223,10 @@ describe("a restore cut off by the end of the app", () => {
       ...stager,
       discard: async () => {},
     };
-    const exec = db.exec;
-    db.exec = async (sql) => {
-      if (sql.startsWith("COMMIT")) throw new Error("killed");
-      return exec(sql);
-    };
+    const runInTransaction = db.runInTransaction;
+    db.runInTransaction = () => Promise.reject(new Error("killed"));
     await expect(applyRestore(backup, plan, db, failing)).rejects.toThrow("killed");
-    db.exec = exec;
+    db.runInTransaction = runInTransaction;
     expect(Object.keys(fileTree(documents)).length).toBeGreaterThan(0);
 
     await finishInterruptedRestore(db);

@@ -1,6 +1,6 @@
 import type { Chat } from "../chatTypes";
 import { chatDirectoryName } from "../chatFileNames";
-import type { Database, SqlValue } from "../database";
+import type { Database, SqlValue, Statement } from "../database";
 import { concatBytes } from "./byteStreams";
 import { BackupError } from "./backupErrors";
 import {
@@ -139,9 +139,11 @@ export interface RestoreResult {
 }
 
 const INSERT_CHAT =
-  "INSERT INTO chats (id, title, model, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING";
+  "INSERT INTO chats (id, title, model, created_at, updated_at, pinned_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING";
 const INSERT_MESSAGE =
-  "INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at, cost_byn) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING";
+  "INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at, cost_byn, model) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING";
+const SET_JOURNAL =
+  "INSERT INTO kv (key, value) VALUES (?, '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value";
 
 function messageParams(message: ArchivedMessage): SqlValue[] {
   return [
@@ -155,6 +157,7 @@ function messageParams(message: ArchivedMessage): SqlValue[] {
     JSON.stringify(message.images),
     message.createdAt,
     message.costByn,
+    message.model,
   ];
 }
 
@@ -185,8 +188,9 @@ async function stagePictures(
 
 /**
  * Adds the copy's new chats with their messages and pictures; chats already on
- * the phone stay as they are. Pictures are staged first, then every row goes in
- * one transaction with the journal mark; the pictures move into place only
+ * the phone stay as they are. Pictures are staged first; the rows, read and
+ * checked to the end of their entry, then go in as one transaction with the
+ * journal mark (memory holds the messages entry, the largest); the pictures move into place only
  * after the commit. A failure anywhere rolls the rows back and removes the
  * staged files; a kill is finished or undone at the next start from the mark.
  */
@@ -198,29 +202,26 @@ export async function applyRestore(
   onProgress?: (progress: RestoreProgress) => void,
 ): Promise<RestoreResult> {
   const count = progressCounter(backup, onProgress);
-  let open = false;
   try {
     const addresses = await stagePictures(backup, plan, stager, count);
-    await db.exec("BEGIN IMMEDIATE;");
-    open = true;
+    const statements: Statement[] = [];
     for (const chat of plan.chats) {
       if (!plan.newChatIds.has(chat.id)) continue;
-      await db.run(INSERT_CHAT, [chat.id, chat.title, chat.model, chat.createdAt, chat.updatedAt]);
+      const { id, title, model, createdAt, updatedAt, pinnedAt } = chat;
+      statements.push({
+        sql: INSERT_CHAT,
+        params: [id, title, model, createdAt, updatedAt, pinnedAt],
+      });
     }
     const chatIds = new Set(plan.chats.map((chat) => chat.id));
-    await readMessages(backup, chatIds, count, async (message) => {
+    await readMessages(backup, chatIds, count, (message) => {
       if (!plan.newChatIds.has(message.chatId)) return;
       const placed = renameMessagePictures(message, (name) => addresses.get(name) ?? null);
-      await db.run(INSERT_MESSAGE, messageParams(placed));
+      statements.push({ sql: INSERT_MESSAGE, params: messageParams(placed) });
     });
-    await db.run(
-      "INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-      [RESTORE_JOURNAL_KEY, "1"],
-    );
-    await db.exec("COMMIT;");
-    open = false;
+    statements.push({ sql: SET_JOURNAL, params: [RESTORE_JOURNAL_KEY] });
+    await db.runInTransaction(statements);
   } catch (error) {
-    if (open) await db.exec("ROLLBACK;").catch(() => {});
     await stager.discard().catch(() => {});
     throw error;
   }

@@ -86,7 +86,13 @@ export class RestoreFlow {
     this.set({ name: "restoring", progress: null });
     try {
       const db = await this.deps.getDb();
-      const result = await applyRestore(opened, plan, db, createStager(), this.progress("restoring"));
+      const result = await applyRestore(
+        opened,
+        plan,
+        db,
+        createStager(),
+        this.progress("restoring"),
+      );
       if (result.added > 0) this.deps.onRestored?.();
       this.set({ name: "done", result });
     } catch (error) {
