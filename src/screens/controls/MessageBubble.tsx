@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from "react";
+import { Fragment, memo, useCallback, useMemo } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
@@ -63,17 +63,21 @@ function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProp
       >
         {photos.length > 0 ? (
           <View style={styles.thumbs}>
-            {photos.map((uri, i) => (
-              <Pressable
-                key={`${i}:${uri}`}
-                onPress={onOpenImage ? () => onOpenImage(uri) : undefined}
-                disabled={!onOpenImage}
-                accessibilityRole="button"
-                accessibilityLabel={photos.length > 1 ? `Открыть фото ${i + 1}` : "Открыть фото"}
-              >
-                <Image source={{ uri }} resizeMode="cover" style={styles.thumb} />
-              </Pressable>
-            ))}
+            {photos.map((uri, i) => {
+              const thumb = <Image source={{ uri }} resizeMode="cover" style={styles.thumb} />;
+              return onOpenImage ? (
+                <Pressable
+                  key={`${i}:${uri}`}
+                  onPress={() => onOpenImage(uri)}
+                  accessibilityRole="button"
+                  accessibilityLabel={photos.length > 1 ? `Открыть фото ${i + 1}` : "Открыть фото"}
+                >
+                  {thumb}
+                </Pressable>
+              ) : (
+                <Fragment key={`${i}:${uri}`}>{thumb}</Fragment>
+              );
+            })}
           </View>
         ) : null}
         {documents.map((name, i) => (
