@@ -22,7 +22,10 @@ import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, radius, space } from "../../frame/theme";
 import { CodeBlock } from "./CodeBlock";
+import { FormulaSlot } from "./FormulaSlot";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
+import { capNesting, plainTextOf } from "./markdownTree";
+import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
 
 type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
@@ -50,10 +53,10 @@ export class ChatRenderer {
 
   /**
    * Splits a Markdown text into its top-level blocks, keeping the records of `previous` for
-   * the blocks that are unchanged.
+   * the blocks that are unchanged. Nesting past what a screen can show is drawn as text.
    */
   blocks(text: string, previous: readonly MarkdownBlock[] = []): MarkdownBlock[] {
-    return splitBlocks(parser(text, this.options), previous);
+    return splitBlocks(capNesting(parser(markMath(text), this.options)), previous);
   }
 
   /** Builds the elements of one block. */
@@ -69,6 +72,18 @@ export class ChatRenderer {
   ): ReactNode => {
     switch (node.type) {
       case RuleType.codeBlock:
+        if (MATH_FENCE_LANGUAGES.has((node.lang ?? "").toLowerCase())) {
+          return (
+            <FormulaSlot
+              key={state.key}
+              tex={node.text}
+              display
+              language={node.lang}
+              palette={this.palette}
+              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE}
+            />
+          );
+        }
         return (
           <CodeBlock
             key={state.key}
@@ -77,6 +92,19 @@ export class ChatRenderer {
             palette={this.palette}
           />
         );
+      case RuleType.codeInline: {
+        const math = mathOfCodeSpan(node.text);
+        if (math === null) return next();
+        return (
+          <FormulaSlot
+            key={state.key}
+            tex={math.tex}
+            display={false}
+            palette={this.palette}
+            fontSize={BODY_FONT_SIZE}
+          />
+        );
+      }
       case RuleType.table:
         return this.table(node, renderChildren, state);
       case RuleType.image: {
@@ -142,23 +170,14 @@ const MAX_COLUMN_WIDTH = 280;
 const CHAR_WIDTH = 9.5;
 const CELL_PADDING = 24;
 
-function plainText(nodes: readonly Node[]): string {
-  let text = "";
-  for (const node of nodes) {
-    if ("text" in node && typeof node.text === "string") text += node.text;
-    else if ("children" in node && Array.isArray(node.children)) text += plainText(node.children);
-  }
-  return text;
-}
-
 /**
  * Every row is drawn with the same column widths, so columns line up while the table is free
  * to be wider than the screen; each width follows the column's longest text, within bounds.
  */
 function columnWidths(node: MarkdownToJSX.TableNode): number[] {
   return node.header.map((head, c) => {
-    let longest = plainText(head).length;
-    for (const row of node.cells) longest = Math.max(longest, plainText(row[c] ?? []).length);
+    let longest = plainTextOf(head).length;
+    for (const row of node.cells) longest = Math.max(longest, plainTextOf(row[c] ?? []).length);
     return Math.round(
       Math.min(MAX_COLUMN_WIDTH, Math.max(MIN_COLUMN_WIDTH, longest * CHAR_WIDTH + CELL_PADDING)),
     );
@@ -227,8 +246,13 @@ const MarkdownImage = memo(function MarkdownImage({ uri, alt, palette }: Markdow
   );
 });
 
+/** The size of an answer's body text. */
+const BODY_FONT_SIZE = 16;
+/** A formula set on its own is drawn a little larger than the text around it, as in print. */
+const DISPLAY_MATH_SCALE = 1.15;
+
 function markdownStyles(palette: Palette): NativeStyles {
-  const body = { color: palette.text, fontSize: fontSize.lg, lineHeight: 23 };
+  const body = { color: palette.text, fontSize: BODY_FONT_SIZE, lineHeight: 23 };
   return {
     text: body,
     // The renderer's own paragraph style sets a taller line over the body text's.
