@@ -110,3 +110,6 @@ export const VIEWER_COLORS = {
   bar: "rgba(0, 0, 0, 0.55)",
   text: "#ffffff",
 } as const;
+
+/** The shadow under a surface raised above the screen: black in both schemes. */
+export const SHADOW_COLOR = "#000000";
