@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { VIEWER_COLORS } from "../../frame/palette";
+import { fontSize, MIN_TAP_TARGET, PRESSED_OPACITY, space } from "../../frame/theme";
 import { PictureGestures } from "./pictureGestures";
 
 export interface ImageViewerProps {
@@ -80,7 +81,7 @@ function ViewerBody({ uri, onClose, onSave, onShare }: BodyProps) {
           style={[styles.image, { transform }]}
         />
       </View>
-      <View style={[styles.toolbar, { paddingTop: insets.top + 4 }]}>
+      <View style={[styles.toolbar, { paddingTop: insets.top + space.xs }]}>
         <ToolbarButton label="Закрыть" text="✕" onPress={onClose} />
         <View style={styles.spacer} />
         <ToolbarButton label="Сохранить в галерею" text="Сохранить" onPress={() => onSave(uri)} />
@@ -122,17 +123,22 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: "row",
     alignItems: "center",
-    paddingHorizontal: 8,
+    paddingHorizontal: space.md,
     backgroundColor: VIEWER_COLORS.bar,
   },
   spacer: { flex: 1 },
   button: {
-    minHeight: 48,
-    minWidth: 48,
+    minHeight: MIN_TAP_TARGET,
+    minWidth: MIN_TAP_TARGET,
     alignItems: "center",
     justifyContent: "center",
-    paddingHorizontal: 12,
+    paddingHorizontal: space.xl,
   },
-  pressed: { opacity: 0.6 },
-  buttonText: { color: VIEWER_COLORS.text, fontSize: 16, lineHeight: 22, fontWeight: "600" },
+  pressed: { opacity: PRESSED_OPACITY },
+  buttonText: {
+    color: VIEWER_COLORS.text,
+    fontSize: fontSize.lg,
+    lineHeight: 22,
+    fontWeight: "600",
+  },
 });

@@ -3,7 +3,14 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "rea
 
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, roundedFor, space } from "../../frame/theme";
+import {
+  fontSize,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  radius,
+  roundedFor,
+  space,
+} from "../../frame/theme";
 import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
 import { Markdown } from "./Markdown";
@@ -213,9 +220,6 @@ export const MessageBubble = memo(
     before.onCopied === after.onCopied,
 );
 
-/** The smallest tap target TalkBack users can hit reliably, in points. */
-const TAP_TARGET = 48;
-
 const pressedFaded = ({ pressed }: { pressed: boolean }) =>
   pressed ? { opacity: PRESSED_OPACITY } : null;
 
@@ -257,9 +261,9 @@ const bubbleStyles = stylesPerPalette((palette) => ({
     position: "absolute",
     top: space.md,
     right: space.md,
-    width: TAP_TARGET,
-    height: TAP_TARGET,
-    borderRadius: roundedFor(TAP_TARGET),
+    width: MIN_TAP_TARGET,
+    height: MIN_TAP_TARGET,
+    borderRadius: roundedFor(MIN_TAP_TARGET),
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: palette.surface,

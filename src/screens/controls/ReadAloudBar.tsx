@@ -1,7 +1,9 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, MIN_TAP_TARGET, PRESSED_OPACITY, space } from "../../frame/theme";
 
 export interface ReadAloudBarProps {
   palette: Palette;
@@ -10,7 +12,7 @@ export interface ReadAloudBarProps {
 
 /** The visible way to stop an answer being read aloud, shown above the composer while it lasts. */
 export const ReadAloudBar = memo(function ReadAloudBar({ palette, onStop }: ReadAloudBarProps) {
-  const styles = useMemo(() => readAloudStyles(palette), [palette]);
+  const styles = readAloudStyles(palette);
   return (
     <View style={styles.bar} accessibilityLiveRegion="polite">
       <Text style={styles.text}>🔊 Читаю ответ вслух</Text>
@@ -26,22 +28,25 @@ export const ReadAloudBar = memo(function ReadAloudBar({ palette, onStop }: Read
   );
 });
 
-function readAloudStyles(palette: Palette) {
-  return StyleSheet.create({
-    bar: {
-      flexDirection: "row",
-      alignItems: "center",
-      justifyContent: "space-between",
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingVertical: 4,
-      backgroundColor: palette.surface,
-      borderTopColor: palette.border,
-      borderTopWidth: StyleSheet.hairlineWidth,
-    },
-    text: { flexShrink: 1, color: palette.text, fontSize: 14, lineHeight: 20 },
-    button: { minHeight: 48, minWidth: 48, justifyContent: "center", paddingHorizontal: 8 },
-    pressed: { opacity: 0.6 },
-    buttonText: { color: palette.link, fontSize: 14, lineHeight: 20, fontWeight: "700" },
-  });
-}
+const readAloudStyles = stylesPerPalette((palette) => ({
+  bar: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: space.xl,
+    paddingHorizontal: space._3xl,
+    paddingVertical: space.xs,
+    backgroundColor: palette.surface,
+    borderTopColor: palette.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  text: { flexShrink: 1, color: palette.text, fontSize: fontSize.sm, lineHeight: 20 },
+  button: {
+    minHeight: MIN_TAP_TARGET,
+    minWidth: MIN_TAP_TARGET,
+    justifyContent: "center",
+    paddingHorizontal: space.md,
+  },
+  pressed: { opacity: PRESSED_OPACITY },
+  buttonText: { color: palette.link, fontSize: fontSize.sm, lineHeight: 20, fontWeight: "700" },
+}));
