@@ -1,13 +1,5 @@
-import { createElement, memo, useEffect, useMemo, useState, type ReactNode } from "react";
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-  type ViewStyle,
-} from "react-native";
+import { createElement, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from "react-native";
 import {
   astToNative,
   parser,
@@ -19,11 +11,15 @@ import {
 } from "markdown-to-jsx/native";
 
 import type { Palette } from "../../frame/palette";
+import { imageSourceOf, SERVICE_HOSTS, type ImageSource } from "../../chat/imageSources";
 import { CodeBlock } from "./CodeBlock";
+import { AnswerImage, imageStyles, type ImageStyles } from "./AnswerImage";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 import { capNesting, plainTextOf } from "./markdownTree";
 
 type Node = MarkdownToJSX.ASTNode;
+
+const NEVER: ImageSource = { load: "never" };
 type RenderChildren = MarkdownToJSX.ASTRender;
 
 /**
@@ -34,9 +30,16 @@ type RenderChildren = MarkdownToJSX.ASTRender;
 export class ChatRenderer {
   readonly options: NativeOptions;
   private readonly tableStyles: ReturnType<typeof tableStyles>;
-  private readonly imageStyles: ReturnType<typeof imageStyles>;
+  private readonly imageStyles: ImageStyles;
 
-  constructor(readonly palette: Palette) {
+  /**
+   * @param serviceHosts hosts whose pictures are drawn at once; every other site's picture
+   *   waits for a tap
+   */
+  constructor(
+    readonly palette: Palette,
+    private readonly serviceHosts: readonly string[] = SERVICE_HOSTS,
+  ) {
     this.tableStyles = tableStyles(palette);
     this.imageStyles = imageStyles(palette);
     this.options = {
@@ -81,10 +84,15 @@ export class ChatRenderer {
       case RuleType.table:
         return this.table(node, renderChildren, state);
       case RuleType.image: {
-        const uri = node.target === null ? null : sanitizer(node.target, "img", "src");
-        if (!uri) return null;
+        const target = node.target === null ? null : sanitizer(node.target, "img", "src");
+        const source = target === null ? NEVER : imageSourceOf(target, this.serviceHosts);
         return (
-          <MarkdownImage key={state.key} uri={uri} alt={node.alt ?? ""} styles={this.imageStyles} />
+          <AnswerImage
+            key={state.key}
+            source={source}
+            alt={node.alt ?? ""}
+            styles={this.imageStyles}
+          />
         );
       }
       default:
@@ -171,53 +179,6 @@ const selectableElement: NonNullable<NativeOptions["createElement"]> = (
   return createElement(type, { ...props, ...extra }, ...children);
 };
 
-interface MarkdownImageProps {
-  uri: string;
-  alt: string;
-  styles: ReturnType<typeof imageStyles>;
-}
-
-type ImageSize = { width: number; height: number } | "failed" | null;
-
-/** An image by address, as wide as its pixels allow within the answer, in its own proportions. */
-const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: MarkdownImageProps) {
-  const [size, setSize] = useState<ImageSize>(null);
-  useEffect(() => {
-    let alive = true;
-    setSize(null);
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (alive) setSize(width > 0 && height > 0 ? { width, height } : "failed");
-      },
-      () => {
-        if (alive) setSize("failed");
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [uri]);
-  const sized = useMemo(
-    () =>
-      size && size !== "failed"
-        ? { width: size.width, aspectRatio: size.width / size.height }
-        : null,
-    [size],
-  );
-  if (size === "failed") {
-    return alt === "" ? null : <Text style={styles.alt}>{alt}</Text>;
-  }
-  return (
-    <Image
-      source={{ uri }}
-      accessibilityLabel={alt === "" ? undefined : alt}
-      resizeMode="contain"
-      style={[styles.image, sized ?? styles.placeholder]}
-    />
-  );
-});
-
 function markdownStyles(palette: Palette): NativeStyles {
   const body = { color: palette.text, fontSize: 16, lineHeight: 23 };
   return {
@@ -299,19 +260,5 @@ function tableStyles(palette: Palette) {
     divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
     text: { color: palette.text, fontSize: 15, lineHeight: 21 },
     headerText: { color: palette.text, fontSize: 15, lineHeight: 21, fontWeight: "700" },
-  });
-}
-
-function imageStyles(palette: Palette) {
-  return StyleSheet.create({
-    image: { maxWidth: "100%", marginVertical: 6, borderRadius: 6 },
-    placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
-    alt: {
-      color: palette.textMuted,
-      fontSize: 13,
-      lineHeight: 18,
-      fontStyle: "italic",
-      marginVertical: 4,
-    },
   });
 }

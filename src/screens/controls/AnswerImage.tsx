@@ -1,0 +1,113 @@
+import { memo, useEffect, useMemo, useState } from "react";
+import { Image, Pressable, StyleSheet, Text } from "react-native";
+
+import type { ImageSource } from "../../chat/imageSources";
+import type { Palette } from "../../frame/palette";
+
+export type ImageStyles = ReturnType<typeof imageStyles>;
+
+interface AnswerImageProps {
+  source: ImageSource;
+  alt: string;
+  styles: ImageStyles;
+}
+
+/**
+ * A picture named in an answer: the service's own drawn at once, another site's behind a
+ * placeholder naming that site until the user taps it, anything else as its description only.
+ */
+export const AnswerImage = memo(function AnswerImage({ source, alt, styles }: AnswerImageProps) {
+  const [asked, setAsked] = useState(false);
+  switch (source.load) {
+    case "now":
+      return <MarkdownImage uri={source.uri} alt={alt} styles={styles} />;
+    case "on-tap": {
+      if (asked) return <MarkdownImage uri={source.uri} alt={alt} styles={styles} />;
+      const label = `Картинка с ${source.host} — нажмите, чтобы загрузить`;
+      return (
+        <Pressable
+          onPress={() => setAsked(true)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={styles.ask}
+        >
+          <Text style={styles.askText}>{label}</Text>
+        </Pressable>
+      );
+    }
+    case "never":
+      return alt === "" ? null : <Text style={styles.alt}>{alt}</Text>;
+  }
+});
+
+interface MarkdownImageProps {
+  uri: string;
+  alt: string;
+  styles: ImageStyles;
+}
+
+type ImageSize = { width: number; height: number } | "failed" | null;
+
+/** An image by address, as wide as its pixels allow within the answer, in its own proportions. */
+const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: MarkdownImageProps) {
+  const [size, setSize] = useState<ImageSize>(null);
+  useEffect(() => {
+    let alive = true;
+    setSize(null);
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (alive) setSize(width > 0 && height > 0 ? { width, height } : "failed");
+      },
+      () => {
+        if (alive) setSize("failed");
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [uri]);
+  const sized = useMemo(
+    () =>
+      size && size !== "failed"
+        ? { width: size.width, aspectRatio: size.width / size.height }
+        : null,
+    [size],
+  );
+  if (size === "failed") {
+    return alt === "" ? null : <Text style={styles.alt}>{alt}</Text>;
+  }
+  return (
+    <Image
+      source={{ uri }}
+      accessibilityLabel={alt === "" ? undefined : alt}
+      resizeMode="contain"
+      style={[styles.image, sized ?? styles.placeholder]}
+    />
+  );
+});
+
+export function imageStyles(palette: Palette) {
+  return StyleSheet.create({
+    image: { maxWidth: "100%", marginVertical: 6, borderRadius: 6 },
+    placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
+    alt: {
+      color: palette.textMuted,
+      fontSize: 13,
+      lineHeight: 18,
+      fontStyle: "italic",
+      marginVertical: 4,
+    },
+    ask: {
+      alignSelf: "flex-start",
+      backgroundColor: palette.surface,
+      borderColor: palette.border,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderRadius: 6,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      marginVertical: 6,
+    },
+    askText: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
+  });
+}
