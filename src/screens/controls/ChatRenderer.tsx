@@ -14,8 +14,10 @@ import type { Palette } from "../../frame/palette";
 import { imageSourceOf, SERVICE_HOSTS, type ImageSource } from "../../chat/imageSources";
 import { CodeBlock } from "./CodeBlock";
 import { AnswerImage, imageStyles, type ImageStyles } from "./AnswerImage";
+import { FormulaSlot } from "./FormulaSlot";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 import { capNesting, plainTextOf } from "./markdownTree";
+import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
 
 type Node = MarkdownToJSX.ASTNode;
 
@@ -57,7 +59,7 @@ export class ChatRenderer {
    * the blocks that are unchanged. Nesting past what a screen can show is drawn as text.
    */
   blocks(text: string, previous: readonly MarkdownBlock[] = []): MarkdownBlock[] {
-    return splitBlocks(capNesting(parser(text, this.options)), previous);
+    return splitBlocks(capNesting(parser(markMath(text), this.options)), previous);
   }
 
   /** Builds the elements of one block. */
@@ -73,6 +75,18 @@ export class ChatRenderer {
   ): ReactNode => {
     switch (node.type) {
       case RuleType.codeBlock:
+        if (MATH_FENCE_LANGUAGES.has((node.lang ?? "").toLowerCase())) {
+          return (
+            <FormulaSlot
+              key={state.key}
+              tex={node.text}
+              display
+              language={node.lang}
+              palette={this.palette}
+              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE}
+            />
+          );
+        }
         return (
           <CodeBlock
             key={state.key}
@@ -81,6 +95,19 @@ export class ChatRenderer {
             palette={this.palette}
           />
         );
+      case RuleType.codeInline: {
+        const math = mathOfCodeSpan(node.text);
+        if (math === null) return next();
+        return (
+          <FormulaSlot
+            key={state.key}
+            tex={math.tex}
+            display={false}
+            palette={this.palette}
+            fontSize={BODY_FONT_SIZE}
+          />
+        );
+      }
       case RuleType.table:
         return this.table(node, renderChildren, state);
       case RuleType.image: {
@@ -179,8 +206,13 @@ const selectableElement: NonNullable<NativeOptions["createElement"]> = (
   return createElement(type, { ...props, ...extra }, ...children);
 };
 
+/** The size of an answer's body text. */
+const BODY_FONT_SIZE = 16;
+/** A formula set on its own is drawn a little larger than the text around it, as in print. */
+const DISPLAY_MATH_SCALE = 1.15;
+
 function markdownStyles(palette: Palette): NativeStyles {
-  const body = { color: palette.text, fontSize: 16, lineHeight: 23 };
+  const body = { color: palette.text, fontSize: BODY_FONT_SIZE, lineHeight: 23 };
   return {
     text: body,
     // The renderer's own paragraph style sets a taller line over the body text's.
