@@ -3,20 +3,23 @@ import { Image, Pressable, StyleSheet, Text } from "react-native";
 
 import type { ImageSource } from "../../chat/imageSources";
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
 
-export type ImageStyles = ReturnType<typeof imageStyles>;
+type ImageStyles = ReturnType<typeof imageStyles>;
 
 interface AnswerImageProps {
   source: ImageSource;
   alt: string;
-  styles: ImageStyles;
+  palette: Palette;
 }
 
 /**
  * A picture named in an answer: the service's own drawn at once, another site's behind a
  * placeholder naming that site until the user taps it, anything else as its description only.
  */
-export const AnswerImage = memo(function AnswerImage({ source, alt, styles }: AnswerImageProps) {
+export const AnswerImage = memo(function AnswerImage({ source, alt, palette }: AnswerImageProps) {
+  const styles = imageStyles(palette);
   const [asked, setAsked] = useState(false);
   switch (source.load) {
     case "now":
@@ -87,27 +90,25 @@ const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: Markdown
   );
 });
 
-export function imageStyles(palette: Palette) {
-  return StyleSheet.create({
-    image: { maxWidth: "100%", marginVertical: 6, borderRadius: 6 },
-    placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
-    alt: {
-      color: palette.textMuted,
-      fontSize: 13,
-      lineHeight: 18,
-      fontStyle: "italic",
-      marginVertical: 4,
-    },
-    ask: {
-      alignSelf: "flex-start",
-      backgroundColor: palette.surface,
-      borderColor: palette.border,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderRadius: 6,
-      paddingHorizontal: 10,
-      paddingVertical: 8,
-      marginVertical: 6,
-    },
-    askText: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
-  });
-}
+const imageStyles = stylesPerPalette((palette) => ({
+  image: { maxWidth: "100%", marginVertical: space.sm, borderRadius: radius.sm },
+  placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
+  alt: {
+    color: palette.textMuted,
+    fontSize: fontSize.xs,
+    lineHeight: 18,
+    fontStyle: "italic",
+    marginVertical: space.xs,
+  },
+  ask: {
+    alignSelf: "flex-start",
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    marginVertical: space.sm,
+  },
+  askText: { color: palette.textMuted, fontSize: fontSize.xs, lineHeight: 18 },
+}));

@@ -1,5 +1,13 @@
-import { createElement, type ReactNode } from "react";
-import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from "react-native";
+import { createElement, memo, useEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from "react-native";
 import {
   astToNative,
   parser,
@@ -11,18 +19,20 @@ import {
 } from "markdown-to-jsx/native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
 import { imageSourceOf, SERVICE_HOSTS, type ImageSource } from "../../chat/imageSources";
+import { AnswerImage } from "./AnswerImage";
 import { CodeBlock } from "./CodeBlock";
-import { AnswerImage, imageStyles, type ImageStyles } from "./AnswerImage";
 import { FormulaSlot } from "./FormulaSlot";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 import { capNesting, plainTextOf } from "./markdownTree";
 import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
 
 type Node = MarkdownToJSX.ASTNode;
+type RenderChildren = MarkdownToJSX.ASTRender;
 
 const NEVER: ImageSource = { load: "never" };
-type RenderChildren = MarkdownToJSX.ASTRender;
 
 /**
  * The renderer's element builder for chat answers: the stock builder with code blocks drawn as
@@ -32,7 +42,6 @@ type RenderChildren = MarkdownToJSX.ASTRender;
 export class ChatRenderer {
   readonly options: NativeOptions;
   private readonly tableStyles: ReturnType<typeof tableStyles>;
-  private readonly imageStyles: ImageStyles;
 
   /**
    * @param serviceHosts hosts whose pictures are drawn at once; every other site's picture
@@ -43,7 +52,6 @@ export class ChatRenderer {
     private readonly serviceHosts: readonly string[] = SERVICE_HOSTS,
   ) {
     this.tableStyles = tableStyles(palette);
-    this.imageStyles = imageStyles(palette);
     this.options = {
       // An answer's HTML is shown as the text it is, never interpreted.
       disableParsingRawHTML: true,
@@ -118,7 +126,7 @@ export class ChatRenderer {
             key={state.key}
             source={source}
             alt={node.alt ?? ""}
-            styles={this.imageStyles}
+            palette={this.palette}
           />
         );
       }
@@ -216,53 +224,58 @@ function markdownStyles(palette: Palette): NativeStyles {
   return {
     text: body,
     // The renderer's own paragraph style sets a taller line over the body text's.
-    paragraph: { ...body, marginTop: 4, marginBottom: 4 },
+    paragraph: { ...body, marginTop: space.xs, marginBottom: space.xs },
     codeInline: {
       backgroundColor: palette.codeBackground,
       color: palette.codeText,
       fontFamily: "monospace",
-      fontSize: 14,
+      fontSize: fontSize.sm,
       fontStyle: "normal",
     },
     heading1: {
       color: palette.text,
-      fontSize: 22,
+      fontSize: fontSize._4xl,
       lineHeight: 30,
       fontWeight: "700",
-      marginTop: 10,
-      marginBottom: 6,
+      marginTop: space.lg,
+      marginBottom: space.sm,
     },
     heading2: {
       color: palette.text,
-      fontSize: 20,
+      fontSize: fontSize._3xl,
       lineHeight: 28,
       fontWeight: "700",
-      marginTop: 10,
-      marginBottom: 6,
+      marginTop: space.lg,
+      marginBottom: space.sm,
     },
     heading3: {
       color: palette.text,
-      fontSize: 18,
+      fontSize: fontSize._2xl,
       lineHeight: 25,
       fontWeight: "700",
-      marginTop: 8,
-      marginBottom: 4,
+      marginTop: space.md,
+      marginBottom: space.xs,
     },
-    heading4: { color: palette.text, marginTop: 8, marginBottom: 4 },
-    heading5: { color: palette.text, marginTop: 8, marginBottom: 4 },
-    heading6: { color: palette.textMuted, marginTop: 8, marginBottom: 4 },
+    heading4: { color: palette.text, marginTop: space.md, marginBottom: space.xs },
+    heading5: { color: palette.text, marginTop: space.md, marginBottom: space.xs },
+    heading6: { color: palette.textMuted, marginTop: space.md, marginBottom: space.xs },
     listItem: {},
     listItemBullet: { color: palette.text },
     listItemNumber: { color: palette.text },
-    listOrdered: { marginTop: 4, marginBottom: 8 },
-    listUnordered: { marginTop: 4, marginBottom: 8 },
+    listOrdered: { marginTop: space.xs, marginBottom: space.md },
+    listUnordered: { marginTop: space.xs, marginBottom: space.md },
     link: { color: palette.link },
     footnote: { color: palette.link },
-    blockquote: { borderLeftColor: palette.border, marginTop: 4, marginBottom: 8, paddingLeft: 12 },
+    blockquote: {
+      borderLeftColor: palette.border,
+      marginTop: space.xs,
+      marginBottom: space.md,
+      paddingLeft: space.xl,
+    },
     thematicBreak: {
       backgroundColor: palette.border,
       height: StyleSheet.hairlineWidth,
-      marginVertical: 12,
+      marginVertical: space.xl,
     },
     gfmTask: { borderColor: palette.textMuted },
     gfmTaskChecked: { backgroundColor: palette.primary, borderColor: palette.primary },
@@ -274,23 +287,21 @@ function markdownStyles(palette: Palette): NativeStyles {
   };
 }
 
-function tableStyles(palette: Palette) {
-  return StyleSheet.create({
-    scroll: { marginVertical: 6 },
-    scrollContent: { minWidth: "100%" },
-    table: {
-      flexGrow: 1,
-      borderColor: palette.border,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderRadius: 6,
-      overflow: "hidden",
-    },
-    row: { flexDirection: "row" },
-    headerRow: { backgroundColor: palette.surface },
-    rowLine: { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth },
-    cell: { flexGrow: 1, paddingHorizontal: 10, paddingVertical: 6 },
-    divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
-    text: { color: palette.text, fontSize: 15, lineHeight: 21 },
-    headerText: { color: palette.text, fontSize: 15, lineHeight: 21, fontWeight: "700" },
-  });
-}
+const tableStyles = stylesPerPalette((palette) => ({
+  scroll: { marginVertical: space.sm },
+  scrollContent: { minWidth: "100%" },
+  table: {
+    flexGrow: 1,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.sm,
+    overflow: "hidden",
+  },
+  row: { flexDirection: "row" },
+  headerRow: { backgroundColor: palette.surface },
+  rowLine: { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth },
+  cell: { flexGrow: 1, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
+  text: { color: palette.text, fontSize: fontSize.md, lineHeight: 21 },
+  headerText: { color: palette.text, fontSize: fontSize.md, lineHeight: 21, fontWeight: "700" },
+}));
