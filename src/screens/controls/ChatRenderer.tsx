@@ -1,13 +1,5 @@
-import { createElement, memo, useEffect, useMemo, useState, type ReactNode } from "react";
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-  type ViewStyle,
-} from "react-native";
+import { createElement, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from "react-native";
 import {
   astToNative,
   parser,
