@@ -101,7 +101,10 @@ async function mount({ apiKey, wait = async () => {} }: Mount = {}) {
     <AppStateProvider openDb={openDb}>{children}</AppStateProvider>
   );
   const hook = renderHook(
-    () => ({ app: useAppState(), session: useChatSession("new", onChatCreated, deps) }),
+    () => {
+      const app = useAppState();
+      return { app, session: useChatSession("new", onChatCreated, app, deps) };
+    },
     { wrapper },
   );
   await waitFor(() => expect(hook.result.current.app.catalogStatus).toBe("ready"));

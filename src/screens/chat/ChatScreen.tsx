@@ -127,10 +127,11 @@ export function ChatScreen({
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset(deps.keyboard);
-  const { apiKey, isLoggedIn, showNotice } = useAppState();
+  const app = useAppState();
+  const { apiKey, isLoggedIn, showNotice } = app;
 
   const onChatCreated = useCallback((id: string) => router.setParams({ id }), []);
-  const session = useChatSession(routeId, onChatCreated, deps.session);
+  const session = useChatSession(routeId, onChatCreated, app, deps.session);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { send, retry, stop, reload, setBanner } = session;
   useKeepAwakeWhile(sending);
