@@ -208,9 +208,7 @@ export class ChatSessionController {
     const turnChat = this.state.chat;
     const sender = this.senderFor(this.app.repo);
     if (!sender || !turnChat || this.state.phase !== "idle") return;
-    await this.runTurn(turnChat, this.model(), this.app.apiKey, (options) =>
-      sender.retry(options),
-    );
+    await this.runTurn(turnChat, this.model(), this.app.apiKey, (options) => sender.retry(options));
   };
 
   stop = (): void => {

@@ -54,9 +54,7 @@ function sessionFor(
   deps: ChatSessionDeps,
 ): ChatSessionController {
   if (current && routeChat !== null && current.chatId === routeChat) return current;
-  return (
-    runningSession(app.repo, routeChat) ?? new ChatSessionController(routeChat, app, deps)
-  );
+  return runningSession(app.repo, routeChat) ?? new ChatSessionController(routeChat, app, deps);
 }
 
 /** The session behind one open chat screen. Pass `deps` as one stable object. */
