@@ -23,6 +23,7 @@ import { chooseModel } from "./chooseModel";
 import { resolveModel } from "./modelResolution";
 import { checkTurn } from "./turnChecks";
 import { carryOutOutcome, escapedFailureBanner, planOutcome } from "./turnOutcome";
+import { assertNever } from "../util/assertNever";
 
 /** Collaborators of a session; the phone's by default. */
 export interface ChatSessionDeps {
@@ -53,6 +54,19 @@ export interface SessionApp {
  * `running`: a turn streams (or draws) its answer.
  */
 export type SessionPhase = "idle" | "checking" | "running";
+
+/** Whether the screen shows a turn under way: its stop button instead of the send. */
+export function showsTurn(phase: SessionPhase): boolean {
+  switch (phase) {
+    case "idle":
+    case "checking":
+      return false;
+    case "running":
+      return true;
+    default:
+      return assertNever(phase);
+  }
+}
 
 export interface ChatSessionSnapshot {
   phase: SessionPhase;

@@ -90,9 +90,12 @@ async function setup(options: Setup = {}) {
   const repo = new ChatRepository(db, () => NOW);
   const stored = kvStore(db);
   const kv: KeyValueStore = {
+    // The value is read when asked, before the gate: a load that started before a
+    // choice must come back with what was stored then.
     get: async (key) => {
+      const value = stored.get(key);
       if (key === "model.last") await options.rememberedGate;
-      return stored.get(key);
+      return value;
     },
     set: stored.set,
   };

@@ -7,6 +7,7 @@ import type { BannerInfo } from "./banner";
 import {
   ChatSessionController,
   runningSession,
+  showsTurn,
   type ChatSessionDeps,
   type SessionApp,
 } from "./chatSessionController";
@@ -101,7 +102,7 @@ export function useChatSession(
       chat: state.chat,
       messages: state.messages,
       model,
-      sending: state.phase === "running",
+      sending: showsTurn(state.phase),
       reasoning: state.reasoning,
       serverWait: state.serverWait,
       banner: state.banner,
