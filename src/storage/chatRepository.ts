@@ -1,5 +1,5 @@
 import type { Database, SqlValue } from "./database";
-import type { Chat, Message, MessagePatch, NewMessage } from "./chatTypes";
+import type { Chat, Message, MessagePatch, NewMessage, TurnReplacement } from "./chatTypes";
 import { chatFromRow, messageFromRow } from "./chatRows";
 
 export type {
@@ -9,6 +9,7 @@ export type {
   MessageRole,
   MessageStatus,
   NewMessage,
+  TurnReplacement,
 } from "./chatTypes";
 
 export type Clock = () => number;
@@ -22,8 +23,15 @@ export class ChatRepository {
     private readonly now: Clock = Date.now,
   ) {}
 
+  /**
+   * Pinned chats first, the most recently pinned on top, then the rest by their
+   * last change. SQLite sorts NULL below every time, so one backward walk of the
+   * index on (pinned_at, updated_at) yields this order without sorting.
+   */
   async listChats(): Promise<Chat[]> {
-    const rows = await this.db.getAll("SELECT * FROM chats ORDER BY updated_at DESC");
+    const rows = await this.db.getAll(
+      "SELECT * FROM chats ORDER BY pinned_at DESC, updated_at DESC",
+    );
     return rows.map(chatFromRow);
   }
 
@@ -38,7 +46,14 @@ export class ChatRepository {
       "INSERT INTO chats (id, title, model, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
       [chat.id, chat.title, chat.model, at, at],
     );
-    return { id: chat.id, title: chat.title, model: chat.model, createdAt: at, updatedAt: at };
+    return {
+      id: chat.id,
+      title: chat.title,
+      model: chat.model,
+      createdAt: at,
+      updatedAt: at,
+      pinnedAt: null,
+    };
   }
 
   async renameChat(id: string, title: string): Promise<void> {
@@ -52,6 +67,14 @@ export class ChatRepository {
 
   async setChatModel(id: string, model: string): Promise<void> {
     await this.db.run("UPDATE chats SET model = ? WHERE id = ?", [model, id]);
+  }
+
+  /** Pins a chat to the top of the list, or unpins it; its last change stays as it was. */
+  async setChatPinned(id: string, pinned: boolean): Promise<void> {
+    await this.db.run("UPDATE chats SET pinned_at = ? WHERE id = ?", [
+      pinned ? this.now() : null,
+      id,
+    ]);
   }
 
   async touchChat(id: string): Promise<void> {
@@ -75,8 +98,9 @@ export class ChatRepository {
     const createdAt = message.createdAt ?? this.now();
     const attachments = message.attachments ?? {};
     const images = message.images ?? [];
+    const model = message.model ?? null;
     await this.db.run(
-      "INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at, model) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       [
         message.id,
         message.chatId,
@@ -87,6 +111,7 @@ export class ChatRepository {
         JSON.stringify(attachments),
         JSON.stringify(images),
         createdAt,
+        model,
       ],
     );
     await this.touchChat(message.chatId);
@@ -101,6 +126,7 @@ export class ChatRepository {
       images: [...images],
       createdAt,
       costByn: null,
+      model,
     };
   }
 
@@ -123,6 +149,29 @@ export class ChatRepository {
 
   async deleteMessage(id: string): Promise<void> {
     await this.db.run("DELETE FROM messages WHERE id = ?", [id]);
+  }
+
+  /**
+   * An edited user turn: every message after it goes, it takes the new text and
+   * attachments, and the chat moves to the top, all in one transaction, so the
+   * chat is never left with the new question under the old answers. "After"
+   * is the listing's order: a later time, or the same time and a later insert.
+   */
+  async replaceTurn(
+    turn: Pick<Message, "id" | "chatId">,
+    replacement: TurnReplacement,
+  ): Promise<void> {
+    await this.db.runInTransaction([
+      {
+        sql: "DELETE FROM messages WHERE chat_id = ? AND (created_at, rowid) > (SELECT created_at, rowid FROM messages WHERE id = ?)",
+        params: [turn.chatId, turn.id],
+      },
+      {
+        sql: "UPDATE messages SET content = ?, attachments = ? WHERE id = ?",
+        params: [replacement.content, JSON.stringify(replacement.attachments), turn.id],
+      },
+      { sql: "UPDATE chats SET updated_at = ? WHERE id = ?", params: [this.now(), turn.chatId] },
+    ]);
   }
 
   /** Answers cut off when the app ended become "stopped"; returns how many there were. */

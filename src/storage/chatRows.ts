@@ -22,6 +22,7 @@ export function chatFromRow(row: Record<string, unknown>): Chat {
     model: String(row.model),
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
+    pinnedAt: timeFromColumn(row.pinned_at),
   };
 }
 
@@ -39,6 +40,7 @@ export function messageFromRow(row: Record<string, unknown>): Message {
     images: Array.isArray(images) ? images.filter((u): u is string => typeof u === "string") : [],
     createdAt: Number(row.created_at),
     costByn: costFromColumn(row.cost_byn),
+    model: typeof row.model === "string" && row.model !== "" ? row.model : null,
   };
 }
 
@@ -46,4 +48,10 @@ function costFromColumn(value: unknown): number | null {
   if (value == null || value === "") return null;
   const cost = Number(value);
   return Number.isFinite(cost) ? cost : null;
+}
+
+function timeFromColumn(value: unknown): number | null {
+  if (value == null || value === "") return null;
+  const at = Number(value);
+  return Number.isFinite(at) ? at : null;
 }
