@@ -12,10 +12,10 @@ import type { Transport } from "../api/transport";
 import { KEY_EXPIRED_NOTICE, LOGGED_IN_NOTICE } from "../frame/accountState";
 import { appLoginStore } from "../frame/accountStateDeps";
 import { AppStateProvider } from "../frame/AppStateProvider";
-import { useAppState } from "../frame/appState";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { routeFetchThrough, serviceTransport } from "../test/nodeHttpTransport";
+import { useWholeAppState, WhenStarted } from "../test/wholeAppState";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { useChatSession, type ChatSessionDeps } from "./useChatSession";
 
@@ -98,11 +98,13 @@ async function mount({ apiKey, wait = async () => {} }: Mount = {}) {
   const created: string[] = [];
   const onChatCreated = (id: string) => void created.push(id);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppStateProvider openDb={openDb}>{children}</AppStateProvider>
+    <AppStateProvider openDb={openDb}>
+      <WhenStarted>{children}</WhenStarted>
+    </AppStateProvider>
   );
   const hook = renderHook(
     () => {
-      const app = useAppState();
+      const app = useWholeAppState();
       return { app, session: useChatSession("new", onChatCreated, app, deps) };
     },
     { wrapper },

@@ -6,7 +6,13 @@ import { useCallback, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { AlertHost } from "./AlertHost";
-import { useAppState } from "./appState";
+import {
+  useCatalog,
+  useCatalogControls,
+  useNotice,
+  useNoticeControls,
+  useStartup,
+} from "./appState";
 import { NoticeToast } from "./NoticeToast";
 import { ROUTE_TITLES, stackScreenOptions } from "./routes";
 import { StartupFailure } from "./StartupFailure";
@@ -16,8 +22,11 @@ import { usePalette } from "./usePalette";
 
 export function Shell() {
   const palette = usePalette();
-  const { ready, notice, showNotice, startupError, retryStartup, updateOffer, dismissUpdate } =
-    useAppState();
+  const { ready, startupError, retryStartup } = useStartup();
+  const { notice } = useNotice();
+  const { showNotice } = useNoticeControls();
+  const { updateOffer } = useCatalog();
+  const { dismissUpdate } = useCatalogControls();
 
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(palette.background).catch(() => {});

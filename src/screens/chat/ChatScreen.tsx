@@ -23,7 +23,7 @@ import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../
 import type { PhotoSource } from "../../chat/photoPicker";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
-import { useAppState } from "../../frame/appState";
+import { useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
@@ -48,6 +48,7 @@ import { useComposerDraft } from "./useComposerDraft";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
+import { useSessionApp } from "./useSessionApp";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -109,8 +110,9 @@ export function ChatScreen({
   const styles = useMemo(() => chatStyles(palette), [palette]);
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset(deps.keyboard);
-  const app = useAppState();
-  const { apiKey, isLoggedIn, showNotice } = app;
+  const app = useSessionApp();
+  const { apiKey, isLoggedIn } = app;
+  const { showNotice } = useNoticeControls();
 
   const session = useChatSession(routeId, setRouteChatId, app, deps.session);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { formatByn } from "../../api/balance";
 import { showAlert } from "../../frame/alert";
-import { useAppState } from "../../frame/appState";
+import { useAccount } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat } from "../../storage/chatTypes";
@@ -29,7 +29,7 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
   const palette = usePalette();
   const styles = useMemo(() => listStyles(palette), [palette]);
   const insets = useSafeAreaInsets();
-  const { isLoggedIn, balance } = useAppState();
+  const { isLoggedIn, balance } = useAccount();
   const { chats, loadTime, rename: renameChat, remove } = useChatList(deps);
   const [sheetChat, setSheetChat] = useState<Chat | null>(null);
   const [editedChat, setEditedChat] = useState<Chat | null>(null);

@@ -1,7 +1,7 @@
 import { useFocusEffect } from "expo-router";
 import { useCallback, useState } from "react";
 
-import { useAppState } from "../../frame/appState";
+import { useNoticeControls, useStores } from "../../frame/appState";
 import { useIsMounted } from "../../frame/useIsMounted";
 import { deleteChatFiles } from "../../storage/chatFiles";
 import type { Chat } from "../../storage/chatTypes";
@@ -28,7 +28,8 @@ const PHONE_DEPS: ChatListDeps = {};
  */
 export function useChatList(deps: ChatListDeps = PHONE_DEPS) {
   const { now = Date.now, timeZone = phoneTimeZone, deleteFiles = deleteChatFiles } = deps;
-  const { repo, showNotice } = useAppState();
+  const { repo } = useStores();
+  const { showNotice } = useNoticeControls();
   const [chats, setChats] = useState<Chat[]>([]);
   const [loadTime, setLoadTime] = useState(() => ({ now: now(), zone: timeZone() }));
   const isMounted = useIsMounted();

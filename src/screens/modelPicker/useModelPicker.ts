@@ -6,7 +6,7 @@ import { FREE_MODEL } from "../../api/config";
 import { chooseModel } from "../../chat/chooseModel";
 import { lastModel } from "../../chat/lastModel";
 import { showAlert } from "../../frame/alert";
-import { useAppState } from "../../frame/appState";
+import { useAccount, useCatalog, useCatalogControls, useStores } from "../../frame/appState";
 import {
   choiceAllowed,
   lockedModelText,
@@ -19,7 +19,10 @@ import {
  * the catalog's sections, and the choice, which is stored and leaves the picker.
  */
 export function useModelPicker(chatId: string) {
-  const { catalog, catalogStatus, reloadCatalog, isLoggedIn, repo, kv } = useAppState();
+  const { catalog, catalogStatus } = useCatalog();
+  const { reloadCatalog } = useCatalogControls();
+  const { isLoggedIn } = useAccount();
+  const { repo, kv } = useStores();
   const [selectedId, setSelectedId] = useState(FREE_MODEL);
   // One choice leaves the screen; a second tap on the way out must not go back twice.
   const leaving = useRef(false);

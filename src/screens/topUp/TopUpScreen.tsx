@@ -11,7 +11,7 @@ import {
 } from "react-native";
 
 import { formatByn } from "../../api/balance";
-import { useAppState } from "../../frame/appState";
+import { useAccount, useAccountControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
 import { DEFAULT_AMOUNT, PRESET_AMOUNT_LIST } from "../../payments/amounts";
@@ -51,7 +51,8 @@ export function TopUpScreen({ deps = PHONE_DEPS }: { deps?: TopUpScreenDeps }) {
   const { flow, navigation = router } = deps;
   const palette = usePalette();
   const styles = useMemo(() => topUpStyles(palette), [palette]);
-  const { apiKey, isLoggedIn, balance, refreshBalance, handleUnauthorized } = useAppState();
+  const { apiKey, isLoggedIn, balance } = useAccount();
+  const { refreshBalance, handleUnauthorized } = useAccountControls();
 
   // Once per showing of the screen, not on every new identity of the app state's operation.
   const reloaded = useRef(false);
