@@ -23,6 +23,7 @@ import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, radius, space } from "../../frame/theme";
 import { CodeBlock } from "./CodeBlock";
 import { FormulaSlot } from "./FormulaSlot";
+import { growBlocks, NO_BLOCKS, type GrowingBlocks } from "./growingBlocks";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 import { capNesting, plainTextOf } from "./markdownTree";
 import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
@@ -56,8 +57,19 @@ export class ChatRenderer {
    * the blocks that are unchanged. Nesting past what a screen can show is drawn as text.
    */
   blocks(text: string, previous: readonly MarkdownBlock[] = []): MarkdownBlock[] {
-    return splitBlocks(capNesting(parser(markMath(text), this.options)), previous);
+    return splitBlocks(this.parse(text), previous);
   }
+
+  /**
+   * The blocks of a text that grew from the one `previous` was made of: only what follows its
+   * settled part is parsed again (see `growBlocks`).
+   */
+  growingBlocks(text: string, previous: GrowingBlocks = NO_BLOCKS): GrowingBlocks {
+    return growBlocks(text, previous, this.parse);
+  }
+
+  /** The top-level nodes of a Markdown text. */
+  parse = (text: string): Node[] => capNesting(parser(markMath(text), this.options));
 
   /** Builds the elements of one block. */
   build(nodes: Node[]): ReactNode {
