@@ -4,6 +4,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { handOverAuthRedirect } from "../accounts/authSession";
 import { AppStateProvider } from "./AppStateProvider";
+import { SettingsProvider } from "./SettingsProvider";
 import { Shell } from "./Shell";
 import { usePalette } from "./usePalette";
 
@@ -19,7 +20,9 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <AppStateProvider>
-        <Shell />
+        <SettingsProvider>
+          <Shell />
+        </SettingsProvider>
       </AppStateProvider>
     </SafeAreaProvider>
   );

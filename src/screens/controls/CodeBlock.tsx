@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
 import { copyText } from "./clipboard";
@@ -14,9 +15,16 @@ export interface CodeBlockProps {
   /** The fence's language; empty when it named none. */
   language: string;
   palette: Palette;
+  /** The chat's text size setting, as a share of the normal size. */
+  textScale?: number;
 }
 
-export const CodeBlock = memo(function CodeBlock({ code, language, palette }: CodeBlockProps) {
+export const CodeBlock = memo(function CodeBlock({
+  code,
+  language,
+  palette,
+  textScale = 1,
+}: CodeBlockProps) {
   const styles = codeBlockStyles(palette);
   const spans = useMemo(() => highlightCode(code, language), [code, language]);
   const [copied, setCopied] = useState(false);
@@ -68,7 +76,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.scrollContent}
       >
-        <Text selectable style={styles.code}>
+        <Text selectable style={scaledText(styles.code, textScale)}>
           {spans === null
             ? code
             : spans.map((span, i) =>

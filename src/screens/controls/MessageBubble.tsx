@@ -2,6 +2,8 @@ import { Fragment, memo, useCallback } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
+import { useChatTextScale } from "../../frame/SettingsProvider";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import {
   fontSize,
@@ -63,6 +65,7 @@ function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProp
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
   const copy = useCopy(message.content, onCopied);
+  const textScale = useChatTextScale();
   return (
     <View style={styles.userRow}>
       <Pressable
@@ -97,7 +100,7 @@ function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProp
           </View>
         ))}
         {message.content !== "" ? (
-          <Text selectable style={styles.userText}>
+          <Text selectable style={scaledText(styles.userText, textScale)}>
             {message.content}
           </Text>
         ) : null}

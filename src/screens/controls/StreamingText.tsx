@@ -2,6 +2,8 @@ import { memo } from "react";
 import { Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
+import { useChatTextScale } from "../../frame/SettingsProvider";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, space } from "../../frame/theme";
 import type { ChatRenderer } from "./ChatRenderer";
@@ -25,12 +27,13 @@ export const StreamingText = memo(function StreamingText({
   renderer,
 }: StreamingTextProps) {
   const styles = streamingStyles(palette);
+  const textScale = useChatTextScale();
   const { stable, tail } = splitStreaming(text);
   return (
     <>
       {stable !== "" ? <Markdown text={stable} palette={palette} renderer={renderer} /> : null}
       {tail !== "" ? (
-        <Text selectable style={styles.tail}>
+        <Text selectable style={scaledText(styles.tail, textScale)}>
           {tail}
         </Text>
       ) : null}

@@ -37,6 +37,7 @@ export function MenuScreen() {
   const openLogin = useCallback(() => router.push("/login"), []);
   const openBackup = useCallback(() => router.push("/backup"), []);
   const openRestore = useCallback(() => router.push("/restore"), []);
+  const openSettings = useCallback(() => router.push("/settings"), []);
   const confirmLogout = useCallback(() => {
     showAlert("Выйти из аккаунта?", "История чатов останется на телефоне.", [
       { text: "Отмена", style: "cancel" },
@@ -100,6 +101,16 @@ export function MenuScreen() {
           color={palette.link}
           styles={styles}
           onPress={openRestore}
+        />
+      </View>
+      <View style={styles.card}>
+        <MenuRow
+          label="Настройки"
+          detail="Тема, размер текста, вибрация"
+          color={palette.link}
+          styles={styles}
+          first
+          onPress={openSettings}
         />
       </View>
       {isLoggedIn ? (
