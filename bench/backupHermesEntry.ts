@@ -91,12 +91,12 @@ timed("scrypt N=2^15 r=8 p=1 (the password's key)", 0, () => {
   scrypt(utf8("длинный пароль"), utf8("salt-16-bytes!!!"), { N: 2 ** 15, r: 8, p: 1, dkLen: 64 });
 });
 
-// A restore reads every entry twice (checked, then written) and hashes it each time.
+// A backup stores and hashes every picture; a restore hashes it once as it stages it.
 const picturesMs = HISTORY_PICTURES_MB * MB;
 const projectedBackup = picturesMs / storeRate + picturesMs / hashRate;
-const projectedRestore = 2 * (picturesMs / hashRate);
+const projectedRestore = picturesMs / hashRate;
 print(
-  `\n200 MB of pictures on this VM: backup ≈ ${(projectedBackup / 1000).toFixed(0)} s (store + hash), restore ≈ ${(projectedRestore / 1000).toFixed(0)} s (hash twice)`,
+  `\n200 MB of pictures on this VM: backup ≈ ${(projectedBackup / 1000).toFixed(0)} s (store + hash), restore ≈ ${(projectedRestore / 1000).toFixed(0)} s (hash)`,
 );
 print(
   `message lines: deflate ${(((1 / deflateRate) * MB) / 1000).toFixed(2)} s/MB, inflate ${(((1 / inflateRate) * MB) / 1000).toFixed(2)} s/MB`,
