@@ -1,13 +1,5 @@
-import { createElement, memo, useEffect, useMemo, useState, type ReactNode } from "react";
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-  type ViewStyle,
-} from "react-native";
+import { createElement, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from "react-native";
 import {
   astToNative,
   parser,
@@ -19,14 +11,21 @@ import {
 } from "markdown-to-jsx/native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
+import { imageSourceOf, SERVICE_HOSTS, type ImageSource } from "../../chat/imageSources";
+import { AnswerImage } from "./AnswerImage";
 import { CodeBlock } from "./CodeBlock";
 import { FormulaSlot } from "./FormulaSlot";
+import { growBlocks, NO_BLOCKS, type GrowingBlocks } from "./growingBlocks";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 import { capNesting, plainTextOf } from "./markdownTree";
 import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
 
 type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
+
+const NEVER: ImageSource = { load: "never" };
 
 /**
  * The renderer's element builder for chat answers: the stock builder with code blocks drawn as
@@ -36,11 +35,16 @@ type RenderChildren = MarkdownToJSX.ASTRender;
 export class ChatRenderer {
   readonly options: NativeOptions;
   private readonly tableStyles: ReturnType<typeof tableStyles>;
-  private readonly imageStyles: ReturnType<typeof imageStyles>;
 
-  constructor(readonly palette: Palette) {
+  /**
+   * @param serviceHosts hosts whose pictures are drawn at once; every other site's picture
+   *   waits for a tap
+   */
+  constructor(
+    readonly palette: Palette,
+    private readonly serviceHosts: readonly string[] = SERVICE_HOSTS,
+  ) {
     this.tableStyles = tableStyles(palette);
-    this.imageStyles = imageStyles(palette);
     this.options = {
       // An answer's HTML is shown as the text it is, never interpreted.
       disableParsingRawHTML: true,
@@ -56,8 +60,19 @@ export class ChatRenderer {
    * the blocks that are unchanged. Nesting past what a screen can show is drawn as text.
    */
   blocks(text: string, previous: readonly MarkdownBlock[] = []): MarkdownBlock[] {
-    return splitBlocks(capNesting(parser(markMath(text), this.options)), previous);
+    return splitBlocks(this.parse(text), previous);
   }
+
+  /**
+   * The blocks of a text that grew from the one `previous` was made of: only what follows its
+   * settled part is parsed again (see `growBlocks`).
+   */
+  growingBlocks(text: string, previous: GrowingBlocks = NO_BLOCKS): GrowingBlocks {
+    return growBlocks(text, previous, this.parse);
+  }
+
+  /** The top-level nodes of a Markdown text. */
+  parse = (text: string): Node[] => capNesting(parser(markMath(text), this.options));
 
   /** Builds the elements of one block. */
   build(nodes: Node[]): ReactNode {
@@ -108,10 +123,15 @@ export class ChatRenderer {
       case RuleType.table:
         return this.table(node, renderChildren, state);
       case RuleType.image: {
-        const uri = node.target === null ? null : sanitizer(node.target, "img", "src");
-        if (!uri) return null;
+        const target = node.target === null ? null : sanitizer(node.target, "img", "src");
+        const source = target === null ? NEVER : imageSourceOf(target, this.serviceHosts);
         return (
-          <MarkdownImage key={state.key} uri={uri} alt={node.alt ?? ""} styles={this.imageStyles} />
+          <AnswerImage
+            key={state.key}
+            source={source}
+            alt={node.alt ?? ""}
+            palette={this.palette}
+          />
         );
       }
       default:
@@ -198,53 +218,6 @@ const selectableElement: NonNullable<NativeOptions["createElement"]> = (
   return createElement(type, { ...props, ...extra }, ...children);
 };
 
-interface MarkdownImageProps {
-  uri: string;
-  alt: string;
-  styles: ReturnType<typeof imageStyles>;
-}
-
-type ImageSize = { width: number; height: number } | "failed" | null;
-
-/** An image by address, as wide as its pixels allow within the answer, in its own proportions. */
-const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: MarkdownImageProps) {
-  const [size, setSize] = useState<ImageSize>(null);
-  useEffect(() => {
-    let alive = true;
-    setSize(null);
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (alive) setSize(width > 0 && height > 0 ? { width, height } : "failed");
-      },
-      () => {
-        if (alive) setSize("failed");
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [uri]);
-  const sized = useMemo(
-    () =>
-      size && size !== "failed"
-        ? { width: size.width, aspectRatio: size.width / size.height }
-        : null,
-    [size],
-  );
-  if (size === "failed") {
-    return alt === "" ? null : <Text style={styles.alt}>{alt}</Text>;
-  }
-  return (
-    <Image
-      source={{ uri }}
-      accessibilityLabel={alt === "" ? undefined : alt}
-      resizeMode="contain"
-      style={[styles.image, sized ?? styles.placeholder]}
-    />
-  );
-});
-
 /** The size of an answer's body text. */
 const BODY_FONT_SIZE = 16;
 /** A formula set on its own is drawn a little larger than the text around it, as in print. */
@@ -255,53 +228,58 @@ function markdownStyles(palette: Palette): NativeStyles {
   return {
     text: body,
     // The renderer's own paragraph style sets a taller line over the body text's.
-    paragraph: { ...body, marginTop: 4, marginBottom: 4 },
+    paragraph: { ...body, marginTop: space.xs, marginBottom: space.xs },
     codeInline: {
       backgroundColor: palette.codeBackground,
       color: palette.codeText,
       fontFamily: "monospace",
-      fontSize: 14,
+      fontSize: fontSize.sm,
       fontStyle: "normal",
     },
     heading1: {
       color: palette.text,
-      fontSize: 22,
+      fontSize: fontSize._4xl,
       lineHeight: 30,
       fontWeight: "700",
-      marginTop: 10,
-      marginBottom: 6,
+      marginTop: space.lg,
+      marginBottom: space.sm,
     },
     heading2: {
       color: palette.text,
-      fontSize: 20,
+      fontSize: fontSize._3xl,
       lineHeight: 28,
       fontWeight: "700",
-      marginTop: 10,
-      marginBottom: 6,
+      marginTop: space.lg,
+      marginBottom: space.sm,
     },
     heading3: {
       color: palette.text,
-      fontSize: 18,
+      fontSize: fontSize._2xl,
       lineHeight: 25,
       fontWeight: "700",
-      marginTop: 8,
-      marginBottom: 4,
+      marginTop: space.md,
+      marginBottom: space.xs,
     },
-    heading4: { color: palette.text, marginTop: 8, marginBottom: 4 },
-    heading5: { color: palette.text, marginTop: 8, marginBottom: 4 },
-    heading6: { color: palette.textMuted, marginTop: 8, marginBottom: 4 },
+    heading4: { color: palette.text, marginTop: space.md, marginBottom: space.xs },
+    heading5: { color: palette.text, marginTop: space.md, marginBottom: space.xs },
+    heading6: { color: palette.textMuted, marginTop: space.md, marginBottom: space.xs },
     listItem: {},
     listItemBullet: { color: palette.text },
     listItemNumber: { color: palette.text },
-    listOrdered: { marginTop: 4, marginBottom: 8 },
-    listUnordered: { marginTop: 4, marginBottom: 8 },
+    listOrdered: { marginTop: space.xs, marginBottom: space.md },
+    listUnordered: { marginTop: space.xs, marginBottom: space.md },
     link: { color: palette.link },
     footnote: { color: palette.link },
-    blockquote: { borderLeftColor: palette.border, marginTop: 4, marginBottom: 8, paddingLeft: 12 },
+    blockquote: {
+      borderLeftColor: palette.border,
+      marginTop: space.xs,
+      marginBottom: space.md,
+      paddingLeft: space.xl,
+    },
     thematicBreak: {
       backgroundColor: palette.border,
       height: StyleSheet.hairlineWidth,
-      marginVertical: 12,
+      marginVertical: space.xl,
     },
     gfmTask: { borderColor: palette.textMuted },
     gfmTaskChecked: { backgroundColor: palette.primary, borderColor: palette.primary },
@@ -313,37 +291,21 @@ function markdownStyles(palette: Palette): NativeStyles {
   };
 }
 
-function tableStyles(palette: Palette) {
-  return StyleSheet.create({
-    scroll: { marginVertical: 6 },
-    scrollContent: { minWidth: "100%" },
-    table: {
-      flexGrow: 1,
-      borderColor: palette.border,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderRadius: 6,
-      overflow: "hidden",
-    },
-    row: { flexDirection: "row" },
-    headerRow: { backgroundColor: palette.surface },
-    rowLine: { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth },
-    cell: { flexGrow: 1, paddingHorizontal: 10, paddingVertical: 6 },
-    divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
-    text: { color: palette.text, fontSize: 15, lineHeight: 21 },
-    headerText: { color: palette.text, fontSize: 15, lineHeight: 21, fontWeight: "700" },
-  });
-}
-
-function imageStyles(palette: Palette) {
-  return StyleSheet.create({
-    image: { maxWidth: "100%", marginVertical: 6, borderRadius: 6 },
-    placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
-    alt: {
-      color: palette.textMuted,
-      fontSize: 13,
-      lineHeight: 18,
-      fontStyle: "italic",
-      marginVertical: 4,
-    },
-  });
-}
+const tableStyles = stylesPerPalette((palette) => ({
+  scroll: { marginVertical: space.sm },
+  scrollContent: { minWidth: "100%" },
+  table: {
+    flexGrow: 1,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.sm,
+    overflow: "hidden",
+  },
+  row: { flexDirection: "row" },
+  headerRow: { backgroundColor: palette.surface },
+  rowLine: { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth },
+  cell: { flexGrow: 1, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
+  text: { color: palette.text, fontSize: fontSize.md, lineHeight: 21 },
+  headerText: { color: palette.text, fontSize: fontSize.md, lineHeight: 21, fontWeight: "700" },
+}));

@@ -1,7 +1,16 @@
-import { memo, useCallback, useMemo } from "react";
+import { Fragment, memo, useCallback } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import {
+  fontSize,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  radius,
+  roundedFor,
+  space,
+} from "../../frame/theme";
 import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
 import { Markdown } from "./Markdown";
@@ -28,6 +37,8 @@ export interface MessageBubbleProps {
   onRetry?: () => void;
   /** The chat screen saves the image to the gallery. */
   onImagePress?: (uri: string) => void;
+  /** Opens a picture or photo in the full-screen viewer. */
+  onOpenImage?: (uri: string) => void;
   /** Called after a text was copied. */
   onCopied?: () => void;
 }
@@ -43,8 +54,12 @@ function useCopy(content: string, onCopied: (() => void) | undefined) {
   }, [content, onCopied]);
 }
 
-function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
-  const styles = useMemo(() => bubbleStyles(palette), [palette]);
+function pictureLabel(index: number, count: number): string {
+  return count > 1 ? `Картинка ${index + 1}` : "Картинка";
+}
+
+function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProps) {
+  const styles = bubbleStyles(palette);
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
   const copy = useCopy(message.content, onCopied);
@@ -57,9 +72,21 @@ function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
       >
         {photos.length > 0 ? (
           <View style={styles.thumbs}>
-            {photos.map((uri, i) => (
-              <Image key={`${i}:${uri}`} source={{ uri }} resizeMode="cover" style={styles.thumb} />
-            ))}
+            {photos.map((uri, i) => {
+              const thumb = <Image source={{ uri }} resizeMode="cover" style={styles.thumb} />;
+              return onOpenImage ? (
+                <Pressable
+                  key={`${i}:${uri}`}
+                  onPress={() => onOpenImage(uri)}
+                  accessibilityRole="button"
+                  accessibilityLabel={photos.length > 1 ? `Открыть фото ${i + 1}` : "Открыть фото"}
+                >
+                  {thumb}
+                </Pressable>
+              ) : (
+                <Fragment key={`${i}:${uri}`}>{thumb}</Fragment>
+              );
+            })}
           </View>
         ) : null}
         {documents.map((name, i) => (
@@ -86,9 +113,10 @@ function Answer({
   reasoning,
   onRetry,
   onImagePress,
+  onOpenImage,
   onCopied,
 }: MessageBubbleProps) {
-  const styles = useMemo(() => bubbleStyles(palette), [palette]);
+  const styles = bubbleStyles(palette);
   const copy = useCopy(message.content, onCopied);
   const streaming = message.status === "streaming";
   const hasContent = message.content !== "";
@@ -111,13 +139,27 @@ function Answer({
       ) : null}
       {message.images.map((uri, i) => (
         <View key={`${i}:${uri}`} style={styles.imageBox}>
-          <Pressable
-            onPress={() => onImagePress?.(uri)}
-            accessibilityRole="button"
-            accessibilityHint="Нажмите, чтобы сохранить в галерею"
-          >
-            <Image source={{ uri }} resizeMode="contain" style={styles.image} />
-          </Pressable>
+          <View>
+            <Pressable
+              onPress={() => onImagePress?.(uri)}
+              accessibilityRole="button"
+              accessibilityLabel={pictureLabel(i, message.images.length)}
+              accessibilityHint="Нажмите, чтобы сохранить в галерею"
+            >
+              <Image source={{ uri }} resizeMode="contain" style={styles.image} />
+            </Pressable>
+            {onOpenImage ? (
+              <Pressable
+                onPress={() => onOpenImage(uri)}
+                accessibilityRole="button"
+                accessibilityLabel="Открыть картинку"
+                hitSlop={4}
+                style={({ pressed }) => [styles.expand, pressed && styles.expandPressed]}
+              >
+                <Text style={styles.expandText}>⤢</Text>
+              </Pressable>
+            ) : null}
+          </View>
           <Text style={styles.small}>Нажмите на картинку, чтобы сохранить в галерею</Text>
         </View>
       ))}
@@ -174,48 +216,68 @@ export const MessageBubble = memo(
     before.reasoning === after.reasoning &&
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&
+    before.onOpenImage === after.onOpenImage &&
     before.onCopied === after.onCopied,
 );
 
-const pressedFaded = ({ pressed }: { pressed: boolean }) => (pressed ? { opacity: 0.6 } : null);
+const pressedFaded = ({ pressed }: { pressed: boolean }) =>
+  pressed ? { opacity: PRESSED_OPACITY } : null;
 
-function bubbleStyles(palette: Palette) {
-  return StyleSheet.create({
-    userRow: {
-      flexDirection: "row",
-      justifyContent: "flex-end",
-      paddingHorizontal: 12,
-      paddingVertical: 6,
-    },
-    userBubble: {
-      maxWidth: "85%",
-      backgroundColor: palette.userBubble,
-      borderRadius: 18,
-      paddingHorizontal: 14,
-      paddingVertical: 10,
-      gap: 6,
-    },
-    thumbs: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
-    thumb: { width: 96, height: 96, borderRadius: 10 },
-    chip: {
-      alignSelf: "flex-start",
-      borderColor: palette.border,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderRadius: 8,
-      paddingHorizontal: 8,
-      paddingVertical: 4,
-    },
-    chipText: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
-    userText: { color: palette.text, fontSize: 16, lineHeight: 23 },
-    answer: { paddingHorizontal: 16, paddingVertical: 8 },
-    typing: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6 },
-    small: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
-    line: { marginTop: 4 },
-    error: { color: palette.danger, fontSize: 13, lineHeight: 18 },
-    imageBox: { marginVertical: 6, gap: 4 },
-    image: { width: "100%", aspectRatio: 1, borderRadius: 8 },
-    actions: { flexDirection: "row", gap: 18, marginTop: 6 },
-    copyButton: { color: palette.textMuted, fontSize: 13, lineHeight: 18, fontWeight: "700" },
-    retryButton: { color: palette.link, fontSize: 13, lineHeight: 18, fontWeight: "700" },
-  });
-}
+const bubbleStyles = stylesPerPalette((palette) => ({
+  userRow: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm,
+  },
+  userBubble: {
+    maxWidth: "85%",
+    backgroundColor: palette.userBubble,
+    borderRadius: radius._4xl,
+    paddingHorizontal: space._2xl,
+    paddingVertical: space.lg,
+    gap: space.sm,
+  },
+  thumbs: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
+  thumb: { width: 96, height: 96, borderRadius: radius.lg },
+  chip: {
+    alignSelf: "flex-start",
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  chipText: { color: palette.textMuted, fontSize: fontSize.xs, lineHeight: 18 },
+  userText: { color: palette.text, fontSize: fontSize.lg, lineHeight: 23 },
+  answer: { paddingHorizontal: space._3xl, paddingVertical: space.md },
+  typing: { flexDirection: "row", alignItems: "center", gap: space.md, paddingVertical: space.sm },
+  small: { color: palette.textMuted, fontSize: fontSize.xs, lineHeight: 18 },
+  line: { marginTop: space.xs },
+  error: { color: palette.danger, fontSize: fontSize.xs, lineHeight: 18 },
+  imageBox: { marginVertical: space.sm, gap: space.xs },
+  image: { width: "100%", aspectRatio: 1, borderRadius: radius.md },
+  expand: {
+    position: "absolute",
+    top: space.md,
+    right: space.md,
+    width: MIN_TAP_TARGET,
+    height: MIN_TAP_TARGET,
+    borderRadius: roundedFor(MIN_TAP_TARGET),
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  expandPressed: { opacity: PRESSED_OPACITY },
+  expandText: { color: palette.text, fontSize: fontSize._4xl, lineHeight: 26 },
+  actions: { flexDirection: "row", gap: space._4xl, marginTop: space.sm },
+  copyButton: {
+    color: palette.textMuted,
+    fontSize: fontSize.xs,
+    lineHeight: 18,
+    fontWeight: "700",
+  },
+  retryButton: { color: palette.link, fontSize: fontSize.xs, lineHeight: 18, fontWeight: "700" },
+}));
