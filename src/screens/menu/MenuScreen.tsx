@@ -110,7 +110,7 @@ export function MenuScreen() {
           label="Настройки"
           detail="Тема, размер текста, вибрация"
           color={palette.link}
-          styles={styles}
+          palette={palette}
           first
           onPress={openSettings}
         />
