@@ -11,6 +11,7 @@ import {
   type PersistedPhoto,
 } from "../chat/attachments";
 import type { PhotoDevice } from "../chat/photoPicker";
+import type { SpeechEngine } from "../chat/speechEngine";
 import type { Transcribe } from "../chat/voiceInput";
 import type { VoiceRecorder } from "../chat/voiceRecorder";
 import { ChatScreen, type ChatScreenDeps } from "../screens/chat/ChatScreen";
@@ -132,6 +133,8 @@ export interface ShowChatOptions {
   route?: string;
   /** Runs against the app's storage before the screen is shown. */
   seed?: (app: TestApp) => Promise<void>;
+  /** The speech engine that reads answers aloud; expo-speech's mock by default. */
+  speech?: SpeechEngine;
 }
 
 /**
@@ -171,6 +174,7 @@ export async function showChat(options: ShowChatOptions = {}) {
     },
     voice: voice.deps,
     keyboard: keyboard.deps,
+    speech: options.speech,
     ...choose,
   };
 

@@ -21,6 +21,7 @@ import {
 } from "../../chat/attachments";
 import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../../chat/gallery";
 import type { PhotoSource } from "../../chat/photoPicker";
+import type { SpeechEngine } from "../../chat/speechEngine";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
@@ -29,7 +30,9 @@ import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
 import { Composer } from "../controls/Composer";
+import { ImageViewer } from "../controls/ImageViewer";
 import { MessageBubble } from "../controls/MessageBubble";
+import { ReadAloudBar } from "../controls/ReadAloudBar";
 import { Sheet } from "../controls/Sheet";
 import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboardInset";
 import { ChatMenuButton } from "./ChatMenuButton";
@@ -48,6 +51,8 @@ import { useComposerDraft } from "./useComposerDraft";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
+import { usePictureViewer } from "./usePictureViewer";
+import { useReadAloud } from "./useReadAloud";
 import { useSessionApp } from "./useSessionApp";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
@@ -58,6 +63,7 @@ export interface ChatScreenDeps {
   pickDocument?: (apiKey: string | null) => Promise<PendingAttachment | null>;
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
   keyboard?: KeyboardInsetDeps;
+  speech?: SpeechEngine;
 }
 
 const PHONE_DEPS: ChatScreenDeps = {};
@@ -157,6 +163,10 @@ export function ChatScreen({
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
+  const viewer = usePictureViewer(showNotice);
+  const { openPicture } = viewer;
+  const readAloud = useReadAloud(deps.speech);
+  const { speakingId, toggle: toggleReadAloud } = readAloud;
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) => (
       <MessageBubble
@@ -167,10 +177,13 @@ export function ChatScreen({
         reasoning={index === 0 && reasoning}
         onRetry={onRetry}
         onImagePress={saveImage}
+        onOpenImage={openPicture}
+        onReadAloud={toggleReadAloud}
+        speaking={item.id === speakingId}
         onCopied={copied}
       />
     ),
-    [palette, reasoning, onRetry, saveImage, copied],
+    [palette, reasoning, onRetry, saveImage, copied, openPicture, toggleReadAloud, speakingId],
   );
 
   return (
@@ -202,6 +215,7 @@ export function ChatScreen({
         </View>
       )}
       {serverWait ? <Text style={styles.serverWait}>{serverWait}</Text> : null}
+      {speakingId !== null ? <ReadAloudBar palette={palette} onStop={readAloud.stop} /> : null}
       {banner ? (
         <Banner
           banner={banner}
@@ -233,6 +247,12 @@ export function ChatScreen({
         options={draft.sheetOptions}
         onClose={draft.closeSheet}
         palette={palette}
+      />
+      <ImageViewer
+        uri={viewer.uri}
+        onClose={viewer.close}
+        onSave={saveImage}
+        onShare={viewer.share}
       />
       <Sheet
         visible={chatMenu.open}

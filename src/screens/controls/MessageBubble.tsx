@@ -41,6 +41,10 @@ export interface MessageBubbleProps {
   onImagePress?: (uri: string) => void;
   /** Opens a picture or photo in the full-screen viewer. */
   onOpenImage?: (uri: string) => void;
+  /** Reads the answer aloud, or stops it while it is being read. */
+  onReadAloud?: (message: Message) => void;
+  /** This answer is being read aloud. */
+  speaking?: boolean;
   /** Called after a text was copied. */
   onCopied?: () => void;
 }
@@ -117,6 +121,8 @@ function Answer({
   onRetry,
   onImagePress,
   onOpenImage,
+  onReadAloud,
+  speaking = false,
   onCopied,
 }: MessageBubbleProps) {
   const styles = bubbleStyles(palette);
@@ -142,28 +148,27 @@ function Answer({
       ) : null}
       {message.images.map((uri, i) => (
         <View key={`${i}:${uri}`} style={styles.imageBox}>
-          <View>
-            <Pressable
-              onPress={() => onImagePress?.(uri)}
-              accessibilityRole="button"
-              accessibilityLabel={pictureLabel(i, message.images.length)}
-              accessibilityHint="Нажмите, чтобы сохранить в галерею"
-            >
-              <Image source={{ uri }} resizeMode="contain" style={styles.image} />
-            </Pressable>
-            {onOpenImage ? (
-              <Pressable
-                onPress={() => onOpenImage(uri)}
-                accessibilityRole="button"
-                accessibilityLabel="Открыть картинку"
-                hitSlop={4}
-                style={({ pressed }) => [styles.expand, pressed && styles.expandPressed]}
-              >
-                <Text style={styles.expandText}>⤢</Text>
-              </Pressable>
-            ) : null}
-          </View>
+          <Pressable
+            onPress={() => onImagePress?.(uri)}
+            accessibilityRole="button"
+            accessibilityLabel={pictureLabel(i, message.images.length)}
+            accessibilityHint="Нажмите, чтобы сохранить в галерею"
+          >
+            <Image source={{ uri }} resizeMode="contain" style={styles.image} />
+          </Pressable>
           <Text style={styles.small}>Нажмите на картинку, чтобы сохранить в галерею</Text>
+          {/* Over the picture's corner; after the caption, so the picture stays right above it. */}
+          {onOpenImage ? (
+            <Pressable
+              onPress={() => onOpenImage(uri)}
+              accessibilityRole="button"
+              accessibilityLabel="Открыть картинку"
+              hitSlop={4}
+              style={({ pressed }) => [styles.expand, pressed && styles.expandPressed]}
+            >
+              <Text style={styles.expandText}>⤢</Text>
+            </Pressable>
+          ) : null}
         </View>
       ))}
       {message.status === "stopped" ? (
@@ -175,15 +180,32 @@ function Answer({
       {!streaming && (hasContent || retry) ? (
         <View style={styles.actions}>
           {hasContent ? (
-            <Pressable onPress={copy} accessibilityRole="button" hitSlop={8} style={pressedFaded}>
+            <Pressable
+              onPress={copy}
+              accessibilityRole="button"
+              hitSlop={TEXT_BUTTON_SLOP}
+              style={pressedFaded}
+            >
               <Text style={styles.copyButton}>Копировать</Text>
+            </Pressable>
+          ) : null}
+          {hasContent && onReadAloud ? (
+            <Pressable
+              onPress={() => onReadAloud(message)}
+              accessibilityRole="button"
+              hitSlop={TEXT_BUTTON_SLOP}
+              style={pressedFaded}
+            >
+              <Text style={styles.copyButton}>
+                {speaking ? "Остановить чтение" : "Прочитать вслух"}
+              </Text>
             </Pressable>
           ) : null}
           {retry ? (
             <Pressable
               onPress={onRetry}
               accessibilityRole="button"
-              hitSlop={8}
+              hitSlop={TEXT_BUTTON_SLOP}
               style={pressedFaded}
             >
               <Text style={styles.retryButton}>Повторить</Text>
@@ -220,8 +242,16 @@ export const MessageBubble = memo(
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&
     before.onOpenImage === after.onOpenImage &&
+    before.onReadAloud === after.onReadAloud &&
+    before.speaking === after.speaking &&
     before.onCopied === after.onCopied,
 );
+
+/**
+ * The small text buttons under an answer reach the 48-point tap target with their line of
+ * 18 points; sideways they keep a smaller reach, so neighbours do not overlap.
+ */
+const TEXT_BUTTON_SLOP = { top: 15, bottom: 15, left: space.md, right: space.md } as const;
 
 const pressedFaded = ({ pressed }: { pressed: boolean }) =>
   pressed ? { opacity: PRESSED_OPACITY } : null;
