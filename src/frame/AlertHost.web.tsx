@@ -5,6 +5,7 @@ import type { AlertButton } from "./alert";
 // Named in full: this file exists only in the web build, and tests load it on a native platform.
 import { answerAlert, useShownAlert } from "./alert.web";
 import { SCRIM_COLOR, type Palette } from "./palette";
+import { TOUCH_TARGET } from "./touchTarget";
 
 /** Draws the web build's alerts over everything, one at a time in the order they came. */
 export function AlertHost({ palette }: { palette: Palette }) {
@@ -76,7 +77,7 @@ function alertStyles(palette: Palette) {
       gap: 4,
       marginTop: 12,
     },
-    button: { minHeight: 44, justifyContent: "center", paddingHorizontal: 14, borderRadius: 8 },
+    button: { ...TOUCH_TARGET, paddingHorizontal: 14, borderRadius: 8 },
     pressed: { backgroundColor: palette.surfaceAlt },
     buttonText: { fontSize: 15, fontWeight: "700" },
   });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "./palette";
 import { startupFailureText } from "./startupFailureText";
+import { TOUCH_TARGET } from "./touchTarget";
 
 /** Shown instead of the screens when the local database cannot be opened. */
 export function StartupFailure({
@@ -45,6 +46,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: "600" },
   body: { fontSize: 15, lineHeight: 21 },
   reason: { fontSize: 13, fontFamily: "monospace" },
-  button: { alignSelf: "flex-start", paddingHorizontal: 20, paddingVertical: 12, borderRadius: 10 },
+  button: { ...TOUCH_TARGET, alignSelf: "flex-start", paddingHorizontal: 20, borderRadius: 10 },
   buttonText: { fontSize: 16, fontWeight: "600" },
 });

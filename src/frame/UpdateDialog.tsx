@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "./palette";
 import type { UpdateOffer } from "./updateCheck";
+import { TOUCH_TARGET } from "./touchTarget";
 
 export interface UpdateDialogProps {
   offer: UpdateOffer;
@@ -69,7 +70,6 @@ function TextButton({
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Text style={[styles.buttonText, { color }]}>{label}</Text>
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   note: { fontSize: 15, lineHeight: 21 },
   hint: { fontSize: 13, lineHeight: 18, marginTop: 12 },
   buttons: { flexDirection: "row", justifyContent: "flex-end", marginTop: 16, gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  button: { ...TOUCH_TARGET, paddingHorizontal: 12 },
   pressed: { opacity: 0.6 },
   buttonText: { fontSize: 15, fontWeight: "700" },
 });

@@ -2,6 +2,7 @@ import { memo, useMemo } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { TOUCH_TARGET } from "../../frame/touchTarget";
 
 export interface ChatMenuButtonProps {
   palette: Palette;
@@ -18,7 +19,6 @@ export const ChatMenuButton = memo(function ChatMenuButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Экспорт чата"
-      hitSlop={8}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -29,7 +29,7 @@ export const ChatMenuButton = memo(function ChatMenuButton({
 
 function menuButtonStyles(palette: Palette) {
   return StyleSheet.create({
-    button: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 6 },
+    button: { ...TOUCH_TARGET, borderRadius: 6 },
     pressed: { opacity: 0.7 },
     text: { color: palette.onPrimary, fontSize: 20, lineHeight: 22, fontWeight: "700" },
   });

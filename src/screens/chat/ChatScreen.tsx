@@ -65,6 +65,7 @@ import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboar
 import { useChatMenu } from "./useChatMenu";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
+import { TOUCH_TARGET } from "../../frame/touchTarget";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -383,7 +384,6 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       accessibilityRole="button"
       accessibilityLabel={MODEL_BUTTON_LABEL}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
       {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
@@ -400,7 +400,7 @@ function chatStyles(palette: Palette) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: palette.background },
     list: { flex: 1 },
-    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
+    headerButtons: { flexDirection: "row", alignItems: "center" },
     listContent: { paddingVertical: 8 },
     empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
     emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
@@ -413,10 +413,10 @@ function chatStyles(palette: Palette) {
       paddingVertical: 4,
     },
     modelButton: {
+      ...TOUCH_TARGET,
       flexDirection: "row",
       maxWidth: 200,
       paddingHorizontal: 8,
-      paddingVertical: 4,
       borderRadius: 6,
     },
     modelButtonTitle: { flexShrink: 1 },

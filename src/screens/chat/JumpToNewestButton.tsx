@@ -2,6 +2,7 @@ import { memo, useMemo } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { MIN_TOUCH_SIZE } from "../../frame/touchTarget";
 
 export interface JumpToNewestButtonProps {
   palette: Palette;
@@ -18,7 +19,6 @@ export const JumpToNewestButton = memo(function JumpToNewestButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="К последнему сообщению"
-      hitSlop={8}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -27,7 +27,7 @@ export const JumpToNewestButton = memo(function JumpToNewestButton({
   );
 });
 
-const SIZE = 40;
+const SIZE = MIN_TOUCH_SIZE;
 
 function jumpStyles(palette: Palette) {
   return StyleSheet.create({

@@ -14,6 +14,7 @@ import { formatChatTime, phoneTimeZone } from "./chatTime";
 import { PromptDialog } from "../controls/PromptDialog";
 import { SearchIcon } from "./SearchIcon";
 import { Sheet, type SheetOption } from "../controls/Sheet";
+import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 
 const ROW_HINT = "Долгое нажатие — переименовать или удалить";
 // A string, not JSX text: the formatter would fold the two spaces into one.
@@ -208,7 +209,6 @@ const HeaderButtons = memo(function HeaderButtons({
         accessibilityRole="button"
         accessibilityLabel="Поиск"
         onPress={onSearch}
-        hitSlop={8}
         style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
       >
         <SearchIcon color={palette.onPrimary} />
@@ -217,7 +217,6 @@ const HeaderButtons = memo(function HeaderButtons({
         accessibilityRole="button"
         accessibilityLabel="Меню"
         onPress={onMenu}
-        hitSlop={8}
         style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
       >
         <Text style={styles.headerButtonText}>{label}</Text>
@@ -274,8 +273,8 @@ function EmptyList({ loggedIn, styles }: { loggedIn: boolean; styles: ListStyles
 function listStyles(palette: Palette) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: palette.background },
-    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
-    headerButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8 },
+    headerButtons: { flexDirection: "row", alignItems: "center" },
+    headerButton: { ...TOUCH_TARGET, paddingHorizontal: 10, borderRadius: 8 },
     headerButtonPressed: { opacity: 0.7 },
     headerButtonText: { fontSize: 16, fontWeight: "600", color: palette.onPrimary },
     emptyContainer: { flexGrow: 1, justifyContent: "center" },
@@ -297,8 +296,9 @@ function listStyles(palette: Palette) {
     floating: {
       position: "absolute",
       right: 16,
+      minHeight: MIN_TOUCH_SIZE + 8,
+      justifyContent: "center",
       paddingHorizontal: 20,
-      paddingVertical: 14,
       borderRadius: 28,
       backgroundColor: palette.primary,
       elevation: 4,

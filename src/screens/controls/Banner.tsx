@@ -8,6 +8,7 @@ import {
   type ErrorAction,
 } from "../../chat/banner";
 import type { Palette } from "../../frame/palette";
+import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 
 export interface BannerProps {
   banner: BannerInfo;
@@ -51,6 +52,7 @@ export const Banner = memo(function Banner({ banner, palette, onAction, onClose 
 
 function bannerStyles(palette: Palette, tone: BannerTone) {
   const toneColor = tone === "error" ? palette.danger : palette.primary;
+  const onToneColor = tone === "error" ? palette.onDanger : palette.onPrimary;
   return StyleSheet.create({
     box: {
       marginHorizontal: 12,
@@ -72,14 +74,14 @@ function bannerStyles(palette: Palette, tone: BannerTone) {
       marginTop: 8,
     },
     action: {
-      minHeight: 40,
+      minHeight: MIN_TOUCH_SIZE,
       justifyContent: "center",
       paddingHorizontal: 16,
       borderRadius: 20,
       backgroundColor: toneColor,
     },
-    actionText: { color: palette.onPrimary, fontSize: 15, fontWeight: "600" },
-    close: { minHeight: 40, justifyContent: "center", paddingHorizontal: 12 },
+    actionText: { color: onToneColor, fontSize: 15, fontWeight: "600" },
+    close: { ...TOUCH_TARGET, paddingHorizontal: 12 },
     closeText: { color: palette.textMuted, fontSize: 15 },
     pressed: { opacity: 0.7 },
   });

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import { copyText } from "./clipboard";
+import { TOUCH_TARGET } from "../../frame/touchTarget";
 
 export const COPIED_SHOWN_MS = 1500;
 
@@ -53,8 +54,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
           onPress={copy}
           accessibilityRole="button"
           accessibilityLabel="Копировать код"
-          hitSlop={8}
-          style={({ pressed }) => (pressed ? styles.pressed : null)}
+          style={({ pressed }) => [styles.copyButton, pressed && styles.pressed]}
         >
           <Text style={styles.copy}>{copied ? "Скопировано" : "Копировать"}</Text>
         </Pressable>
@@ -86,8 +86,7 @@ function codeBlockStyles(palette: Palette) {
       flexDirection: "row",
       alignItems: "center",
       justifyContent: "space-between",
-      paddingHorizontal: 12,
-      paddingVertical: 6,
+      paddingLeft: 12,
       borderBottomColor: palette.border,
       borderBottomWidth: StyleSheet.hairlineWidth,
     },
@@ -98,6 +97,7 @@ function codeBlockStyles(palette: Palette) {
       fontSize: 12,
       lineHeight: 16,
     },
+    copyButton: { ...TOUCH_TARGET, paddingHorizontal: 12 },
     copy: { color: palette.link, fontSize: 12, lineHeight: 16, fontWeight: "600" },
     pressed: { opacity: 0.6 },
     scrollContent: { paddingHorizontal: 12, paddingVertical: 10 },

@@ -15,6 +15,7 @@ import {
   showsTyping,
 } from "./messageView";
 import { StreamingText } from "./StreamingText";
+import { TOUCH_TARGET } from "../../frame/touchTarget";
 
 export interface MessageBubbleProps {
   message: Message;
@@ -129,17 +130,12 @@ function Answer({
       {!streaming && (hasContent || retry) ? (
         <View style={styles.actions}>
           {hasContent ? (
-            <Pressable onPress={copy} accessibilityRole="button" hitSlop={8} style={pressedFaded}>
+            <Pressable onPress={copy} accessibilityRole="button" style={actionStyle}>
               <Text style={styles.copyButton}>Копировать</Text>
             </Pressable>
           ) : null}
           {retry ? (
-            <Pressable
-              onPress={onRetry}
-              accessibilityRole="button"
-              hitSlop={8}
-              style={pressedFaded}
-            >
+            <Pressable onPress={onRetry} accessibilityRole="button" style={actionStyle}>
               <Text style={styles.retryButton}>Повторить</Text>
             </Pressable>
           ) : null}
@@ -169,7 +165,11 @@ export const MessageBubble = memo(
     before.onCopied === after.onCopied,
 );
 
-const pressedFaded = ({ pressed }: { pressed: boolean }) => (pressed ? { opacity: 0.6 } : null);
+// The answer's text buttons take the full touch area; the row's negative margins keep
+// the words where a plain text line would put them.
+const ACTION_BUTTON = { ...TOUCH_TARGET, paddingHorizontal: 8 } as const;
+const actionStyle = ({ pressed }: { pressed: boolean }) =>
+  pressed ? [ACTION_BUTTON, { opacity: 0.6 }] : ACTION_BUTTON;
 
 function bubbleStyles(palette: Palette) {
   return StyleSheet.create({
@@ -197,7 +197,8 @@ function bubbleStyles(palette: Palette) {
       paddingHorizontal: 8,
       paddingVertical: 4,
     },
-    chipText: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
+    // Muted grey does not reach a readable contrast on the bubble's tint.
+    chipText: { color: palette.text, fontSize: 13, lineHeight: 18 },
     userText: { color: palette.text, fontSize: 16, lineHeight: 23 },
     answer: { paddingHorizontal: 16, paddingVertical: 8 },
     typing: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6 },
@@ -206,7 +207,7 @@ function bubbleStyles(palette: Palette) {
     error: { color: palette.danger, fontSize: 13, lineHeight: 18 },
     imageBox: { marginVertical: 6, gap: 4 },
     image: { width: "100%", aspectRatio: 1, borderRadius: 8 },
-    actions: { flexDirection: "row", gap: 18, marginTop: 6 },
+    actions: { flexDirection: "row", gap: 2, marginLeft: -8, marginTop: -6, marginBottom: -12 },
     copyButton: { color: palette.textMuted, fontSize: 13, lineHeight: 18, fontWeight: "700" },
     retryButton: { color: palette.link, fontSize: 13, lineHeight: 18, fontWeight: "700" },
   });

@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState, type RefObject } from "re
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { SCRIM_COLOR, type Palette } from "../../frame/palette";
+import { TOUCH_TARGET } from "../../frame/touchTarget";
 
 /** The most characters the field takes. */
 export const PROMPT_MAX_LENGTH = 120;
@@ -99,7 +100,6 @@ function PromptCard({
         <Pressable
           accessibilityRole="button"
           onPress={onClose}
-          hitSlop={8}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={[styles.buttonText, styles.cancel]}>Отмена</Text>
@@ -107,7 +107,6 @@ function PromptCard({
         <Pressable
           accessibilityRole="button"
           onPress={save}
-          hitSlop={8}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={[styles.buttonText, styles.save]}>Сохранить</Text>
@@ -145,7 +144,7 @@ function promptStyles(palette: Palette) {
       backgroundColor: palette.background,
     },
     buttons: { flexDirection: "row", justifyContent: "flex-end", marginTop: 16, gap: 8 },
-    button: { paddingVertical: 8, paddingHorizontal: 12 },
+    button: { ...TOUCH_TARGET, paddingHorizontal: 12 },
     pressed: { opacity: 0.6 },
     buttonText: { fontSize: 15, fontWeight: "700" },
     cancel: { color: palette.textMuted },

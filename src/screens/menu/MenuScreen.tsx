@@ -9,6 +9,7 @@ import type { InstalledVersion } from "../../frame/installedVersion";
 import { leaveScreen } from "../../frame/leaveScreen";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
+import { MIN_TOUCH_SIZE } from "../../frame/touchTarget";
 
 export const LOGGED_OUT_NOTICE = "Вы вышли. Доступна бесплатная модель.";
 const GUEST_TEXT =
@@ -153,8 +154,10 @@ function menuStyles(palette: Palette) {
       paddingBottom: 12,
     },
     row: {
+      minHeight: MIN_TOUCH_SIZE + 8,
+      justifyContent: "center",
       paddingHorizontal: 16,
-      paddingVertical: 14,
+      paddingVertical: 12,
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: palette.border,
     },

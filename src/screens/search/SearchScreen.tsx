@@ -20,6 +20,7 @@ import { getDb } from "../../storage/appDatabase";
 import type { Snippet } from "../../storage/searchQuery";
 import type { SearchView } from "./searchRunner";
 import { useChatSearch } from "./useChatSearch";
+import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 
 const FIELD_LABEL = "Поиск по чатам";
 
@@ -74,7 +75,6 @@ export function SearchScreen({ openDb = getDb }: SearchScreenProps = {}) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Очистить поиск"
-            hitSlop={8}
             onPress={clear}
             style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
           >
@@ -173,13 +173,13 @@ function searchStyles(palette: Palette) {
     // The row's border shows the focus; the browser's own ring would draw a second frame.
     field: {
       flex: 1,
-      paddingVertical: 10,
+      minHeight: MIN_TOUCH_SIZE,
       fontSize: 16,
       color: palette.text,
       outlineStyle: "solid",
       outlineWidth: 0,
     },
-    clear: { paddingHorizontal: 6, paddingVertical: 4, borderRadius: 12 },
+    clear: { ...TOUCH_TARGET, marginRight: -12, borderRadius: 12 },
     clearText: { fontSize: 16, color: palette.textMuted },
     pressed: { backgroundColor: palette.surfaceAlt },
     emptyContainer: { flexGrow: 1 },

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Palette } from "../../frame/palette";
+import { TOUCH_TARGET } from "../../frame/touchTarget";
 
 /** What both payment windows take: the phone's web view and the browser's frame. */
 export interface PaymentWindowProps {
@@ -62,7 +63,6 @@ export const PaymentWindowFrame = memo(function PaymentWindowFrame({
           <Pressable
             accessibilityRole="button"
             onPress={onClose}
-            hitSlop={8}
             style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
           >
             <Text style={styles.closeText}>Закрыть</Text>
@@ -97,7 +97,7 @@ export function paymentWindowStyles(palette: Palette) {
       paddingHorizontal: 16,
     },
     title: { color: palette.onPrimary, fontSize: 18, fontWeight: "600", paddingVertical: 16 },
-    close: { paddingVertical: 12, paddingHorizontal: 4 },
+    close: { ...TOUCH_TARGET, paddingHorizontal: 4 },
     pressed: { opacity: 0.6 },
     closeText: { color: palette.onPrimary, fontSize: 16, fontWeight: "600" },
     hint: {

@@ -27,6 +27,7 @@ import {
   payButtonLabel,
 } from "../../payments/topUpForm";
 import { useTopUp } from "../../payments/useTopUp";
+import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 
 /** Where the screen goes: the app's router, or a test's record of it. */
 export interface TopUpNavigation {
@@ -265,7 +266,6 @@ const ResultView = memo(function ResultView({
       <Pressable
         accessibilityRole="button"
         onPress={onDone}
-        hitSlop={8}
         style={({ pressed }) => [styles.doneLink, pressed ? styles.pressed : null]}
       >
         <Text style={styles.doneText}>Готово</Text>
@@ -312,7 +312,8 @@ function topUpStyles(palette: Palette) {
     // Narrow enough that the four presets share one row on a common phone width.
     chip: {
       minWidth: 76,
-      paddingVertical: 10,
+      minHeight: MIN_TOUCH_SIZE,
+      justifyContent: "center",
       paddingHorizontal: 14,
       borderRadius: 20,
       borderWidth: 1,
@@ -328,6 +329,7 @@ function topUpStyles(palette: Palette) {
       borderWidth: 1,
       borderColor: palette.border,
       borderRadius: 12,
+      minHeight: MIN_TOUCH_SIZE,
       paddingHorizontal: 14,
       paddingVertical: 12,
       fontSize: 16,
@@ -351,7 +353,7 @@ function topUpStyles(palette: Palette) {
     resultTitleDanger: { color: palette.danger },
     resultText: { color: palette.textMuted, fontSize: 16, lineHeight: 22, textAlign: "center" },
     resultButton: { marginTop: 8 },
-    doneLink: { alignSelf: "center", paddingVertical: 10, paddingHorizontal: 16 },
+    doneLink: { ...TOUCH_TARGET, alignSelf: "center", paddingHorizontal: 16 },
     doneText: { color: palette.link, fontSize: 16, fontWeight: "600" },
   });
 }
