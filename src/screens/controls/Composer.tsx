@@ -8,9 +8,8 @@ import {
   Text,
   TextInput,
   View,
-  type NativeSyntheticEvent,
+  type LayoutChangeEvent,
   type StyleProp,
-  type TextInputContentSizeChangeEventData,
   type ViewStyle,
 } from "react-native";
 
@@ -18,11 +17,14 @@ import type { PendingAttachment } from "../../chat/attachmentsRules";
 import type { Palette } from "../../frame/palette";
 import {
   composerAction,
+  INPUT_MAX_HEIGHT,
   INPUT_MIN_HEIGHT,
   inputHeight,
   recordingStatus,
   type ComposerAction,
 } from "./composerAction";
+import { cutNotice, lengthCounter, limitInput } from "./inputLimit";
+import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 
 /** The voice input as the composer needs it, and whether dictation is offered at all. */
 export interface ComposerVoice {
@@ -49,6 +51,8 @@ export interface ComposerProps {
   voice: ComposerVoice;
   maxLength?: number;
   placeholder: string;
+  /** A line above the input, such as the guest's messages left today. */
+  note?: string | null;
   palette: Palette;
 }
 
@@ -59,14 +63,26 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
   const [focused, setFocused] = useState(false);
-  const onContentSizeChange = useCallback(
-    (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
-      setHeight(inputHeight(event.nativeEvent.contentSize.height)),
+  const [cut, setCut] = useState(false);
+  // The height follows a hidden copy of the text laid out at the input's width, so
+  // it grows for every change of the text: typing, a paste, recognised speech put in,
+  // a draft put back. A text field reports its content size only for typing (the
+  // browser's), and a browser's text area never reports shrinking back.
+  const onMeasured = useCallback(
+    (event: LayoutChangeEvent) => setHeight(inputHeight(event.nativeEvent.layout.height)),
     [],
   );
-  // A browser's text area reports at least its current height, so it would never
-  // shrink back after a sent message; an emptied input starts from one line again.
-  if (text === "" && height !== INPUT_MIN_HEIGHT) setHeight(INPUT_MIN_HEIGHT);
+  const { maxLength } = props;
+  const changeText = useCallback(
+    (next: string) => {
+      if (maxLength === undefined) return onChangeText(next);
+      const limited = limitInput(text, next, maxLength);
+      setCut(limited.cut);
+      onChangeText(limited.text);
+    },
+    [maxLength, onChangeText, text],
+  );
+  const counter = lengthCounter(text.length, maxLength);
 
   const action = composerAction({
     sending,
@@ -106,6 +122,17 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       ) : voice.transcribing ? (
         <StatusLine color={palette.primary} text="Распознаём речь…" styles={styles} />
       ) : null}
+      {props.note ? <Text style={styles.note}>{props.note}</Text> : null}
+      {cut && maxLength !== undefined ? (
+        <Text style={styles.note} accessibilityRole="alert">
+          {cutNotice(maxLength)}
+        </Text>
+      ) : null}
+      {counter ? (
+        <Text style={styles.counter} accessibilityLabel={`Символов: ${counter}`}>
+          {counter}
+        </Text>
+      ) : null}
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
@@ -122,19 +149,30 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         >
           <Text style={styles.attachText}>＋</Text>
         </Pressable>
-        <TextInput
-          style={[styles.input, focused && styles.inputFocused, { height }]}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          value={text}
-          onChangeText={onChangeText}
-          multiline
-          maxLength={props.maxLength}
-          placeholder={props.placeholder}
-          placeholderTextColor={palette.textMuted}
-          onContentSizeChange={onContentSizeChange}
-          textAlignVertical="center"
-        />
+        <View style={styles.inputBox}>
+          <Text
+            testID="composer-measure"
+            style={[styles.input, styles.measure]}
+            onLayout={onMeasured}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {/* A line break at the end starts a line of its own, as in the field. */}
+            {`${text}\u200b`}
+          </Text>
+          <TextInput
+            style={[styles.input, focused && styles.inputFocused, { height }]}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            value={text}
+            onChangeText={changeText}
+            multiline
+            placeholder={props.placeholder}
+            placeholderTextColor={palette.textMuted}
+            textAlignVertical="center"
+          />
+        </View>
         <ActionButton action={action} props={props} styles={styles} />
       </View>
     </View>
@@ -215,7 +253,7 @@ function ActionButton({
           style={styles.danger}
           styles={styles}
         >
-          <Text style={styles.onColor}>■</Text>
+          <Text style={styles.onDanger}>■</Text>
         </RoundButton>
       );
     case "send":
@@ -238,7 +276,7 @@ function ActionButton({
           style={styles.danger}
           styles={styles}
         >
-          <Text style={styles.onColor}>■</Text>
+          <Text style={styles.onDanger}>■</Text>
         </RoundButton>
       );
     case "microphone":
@@ -323,7 +361,7 @@ function composerStyles(palette: Palette) {
     },
     thumb: { width: 44, height: 44, borderRadius: 6 },
     document: { maxWidth: 180, paddingLeft: 8, fontSize: 14, color: palette.text },
-    remove: { width: 40, height: 44, alignItems: "center", justifyContent: "center" },
+    remove: TOUCH_TARGET,
     removeText: { fontSize: 16, color: palette.textMuted },
     status: {
       flexDirection: "row",
@@ -335,22 +373,22 @@ function composerStyles(palette: Palette) {
     statusText: { flexShrink: 1, fontSize: 14, color: palette.textMuted },
     row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
     round: {
-      width: 44,
-      height: 44,
-      borderRadius: 22,
+      width: MIN_TOUCH_SIZE,
+      height: MIN_TOUCH_SIZE,
+      borderRadius: MIN_TOUCH_SIZE / 2,
       alignItems: "center",
       justifyContent: "center",
     },
     attach: { backgroundColor: palette.surfaceAlt },
     attachText: { fontSize: 22, lineHeight: 26, color: palette.text },
+    inputBox: { flex: 1 },
     input: {
-      flex: 1,
-      minHeight: 44,
-      maxHeight: 160,
+      minHeight: INPUT_MIN_HEIGHT,
+      maxHeight: INPUT_MAX_HEIGHT,
       paddingHorizontal: 16,
-      paddingTop: 11,
-      paddingBottom: 11,
-      borderRadius: 22,
+      paddingTop: 12,
+      paddingBottom: 12,
+      borderRadius: INPUT_MIN_HEIGHT / 2,
       borderWidth: 1,
       borderColor: palette.border,
       backgroundColor: palette.background,
@@ -358,11 +396,38 @@ function composerStyles(palette: Palette) {
       fontSize: 16,
       lineHeight: 22,
     },
+    // Laid out like the field, unseen and untouchable; its height is the field's.
+    measure: {
+      position: "absolute",
+      left: 0,
+      right: 0,
+      top: 0,
+      minHeight: 0,
+      maxHeight: undefined,
+      opacity: 0,
+      pointerEvents: "none",
+    },
+    note: {
+      fontSize: 13,
+      lineHeight: 18,
+      color: palette.textMuted,
+      paddingHorizontal: 8,
+      paddingBottom: 6,
+    },
+    counter: {
+      alignSelf: "flex-end",
+      fontSize: 12,
+      lineHeight: 16,
+      color: palette.textMuted,
+      paddingHorizontal: 12,
+      paddingBottom: 4,
+    },
     // The frame turns primary instead of the browser's own focus ring.
     inputFocused: { borderColor: palette.primary, outlineStyle: "solid", outlineWidth: 0 },
     primary: { backgroundColor: palette.primary },
     danger: { backgroundColor: palette.danger },
     onColor: { color: palette.onPrimary, fontSize: 16 },
+    onDanger: { color: palette.onDanger, fontSize: 16 },
     arrow: { fontSize: 22, lineHeight: 26, fontWeight: "700" },
     mic: { fontSize: 20 },
     inert: { opacity: 0.5 },
