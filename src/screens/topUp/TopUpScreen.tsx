@@ -22,8 +22,10 @@ import type { TopUpFlowOptions } from "../../payments/topUpFlow";
 import {
   amountInEffect,
   amountMessage,
+  CHECK_WAIT_TEXT,
   describeOutcome,
   isPresetSelected,
+  leftCheckNotice,
   payButtonLabel,
 } from "../../payments/topUpForm";
 import { useTopUp } from "../../payments/useTopUp";
@@ -48,7 +50,8 @@ const SMALL_PRINT =
 export function TopUpScreen({ flow, navigation = router }: TopUpScreenProps) {
   const palette = usePalette();
   const styles = useMemo(() => topUpStyles(palette), [palette]);
-  const { apiKey, isLoggedIn, balance, refreshBalance, handleUnauthorized } = useAppState();
+  const { apiKey, isLoggedIn, balance, refreshBalance, handleUnauthorized, showNotice } =
+    useAppState();
 
   // Once per showing of the screen, not on every new identity of the app state's operation.
   const reloaded = useRef(false);
@@ -79,6 +82,14 @@ export function TopUpScreen({ flow, navigation = router }: TopUpScreenProps) {
     () => (navigation.canGoBack() ? navigation.back() : navigation.replace("/")),
     [navigation],
   );
+  const { leaveWhileChecking } = topUp;
+  const closeWhileChecking = useCallback(() => {
+    leaveWhileChecking((amount, outcome) => {
+      const notice = leftCheckNotice(outcome, amount);
+      if (notice) showNotice(notice);
+    });
+    leave();
+  }, [leaveWhileChecking, showNotice, leave]);
 
   if (!isLoggedIn) {
     return (
@@ -95,6 +106,14 @@ export function TopUpScreen({ flow, navigation = router }: TopUpScreenProps) {
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={palette.primary} />
         <Text style={styles.muted}>Проверяем оплату…</Text>
+        <Text style={styles.checkWait}>{CHECK_WAIT_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={closeWhileChecking}
+          style={({ pressed }) => [styles.doneLink, pressed && styles.pressed]}
+        >
+          <Text style={styles.doneText}>Закрыть</Text>
+        </Pressable>
       </View>
     );
   }
@@ -351,6 +370,14 @@ function topUpStyles(palette: Palette) {
     badgeGlyph: { color: palette.onPrimary, fontSize: 34, fontWeight: "700", lineHeight: 40 },
     resultTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
     resultTitleDanger: { color: palette.danger },
+    checkWait: {
+      color: palette.textMuted,
+      fontSize: 14,
+      lineHeight: 20,
+      textAlign: "center",
+      alignSelf: "center",
+      maxWidth: 320,
+    },
     resultText: { color: palette.textMuted, fontSize: 16, lineHeight: 22, textAlign: "center" },
     resultButton: { marginTop: 8 },
     doneLink: { ...TOUCH_TARGET, alignSelf: "center", paddingHorizontal: 16 },
