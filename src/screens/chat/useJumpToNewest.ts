@@ -9,28 +9,72 @@ export interface ScrollsToNewest {
 
 /**
  * The "↓" button's state for a list that grows upwards from its newest item, so its
- * scroll offset is the distance from the newest message.
+ * scroll offset is the distance from the newest message. `newestId` is the newest
+ * message's id: after `followNewTurn` the view goes to the newest end once more when
+ * the turn's messages arrive, since a list that keeps the reader's place would leave
+ * them below the view.
  */
-export function useJumpToNewest(streaming: boolean, list: { current: ScrollsToNewest | null }) {
+export function useJumpToNewest(
+  streaming: boolean,
+  list: { current: ScrollsToNewest | null },
+  newestId: string | null = null,
+) {
   const [shown, setShown] = useState(false);
   const distance = useRef(0);
+  const screenHeight = useRef(0);
+  const following = useRef(false);
 
-  useEffect(() => {
-    setShown((now) => jumpButtonShown(now, distance.current, streaming));
-  }, [streaming]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      distance.current = Math.max(0, event.nativeEvent.contentOffset.y);
-      setShown((now) => jumpButtonShown(now, distance.current, streaming));
-    },
+  const decide = useCallback(
+    (now: boolean) =>
+      jumpButtonShown({
+        shown: now,
+        distance: distance.current,
+        screenHeight: screenHeight.current,
+        streaming,
+      }),
     [streaming],
   );
 
-  const jump = useCallback(() => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-    setShown(false);
-  }, [list]);
+  useEffect(() => {
+    setShown(decide);
+  }, [decide]);
 
-  return { shown, onScroll, jump };
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      distance.current = Math.max(0, contentOffset.y);
+      if (layoutMeasurement) screenHeight.current = layoutMeasurement.height;
+      setShown(decide);
+    },
+    [decide],
+  );
+
+  const toNewest = useCallback(
+    (animated: boolean) => {
+      list.current?.scrollToOffset({ offset: 0, animated });
+      distance.current = 0;
+      setShown(false);
+    },
+    [list],
+  );
+
+  const jump = useCallback(() => toNewest(true), [toNewest]);
+
+  /** The user sends or retries: to the newest end now, and again when the turn shows. */
+  const followNewTurn = useCallback(() => {
+    following.current = true;
+    toNewest(false);
+  }, [toNewest]);
+
+  useEffect(() => {
+    if (!following.current || newestId === null) return;
+    toNewest(false);
+  }, [newestId, toNewest]);
+
+  // The turn's two messages arrive one after the other; the view follows until it ends.
+  useEffect(() => {
+    if (!streaming) following.current = false;
+  }, [streaming]);
+
+  return { shown, onScroll, jump, followNewTurn };
 }
