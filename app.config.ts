@@ -17,10 +17,10 @@ const allowsCleartext = [apiBase, siteBase].some((url) =>
 
 // Declared by the template or by libraries, and not used: the gallery is only
 // written to (write-only access), the camera and the photo picker return what
-// the user chose, and recording happens in the foreground only.
+// the user chose, and recording happens in the foreground only. VIBRATE stays:
+// expo-haptics needs it for the light tick on send, stop, copy and long press.
 const BLOCKED_PERMISSIONS = [
   "android.permission.SYSTEM_ALERT_WINDOW",
-  "android.permission.VIBRATE",
   "android.permission.READ_EXTERNAL_STORAGE",
   "android.permission.READ_MEDIA_IMAGES",
   "android.permission.READ_MEDIA_VIDEO",

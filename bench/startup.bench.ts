@@ -2,8 +2,8 @@
  * Start-up against a long history: the opening and migration of the database,
  * `recoverInterruptedMessages` and `listChats`, on 1,000 chats of 100 messages
  * each beside the same 1,000 chats with one message each, through the app's own
- * storage code over better-sqlite3. Run once at the schema before the start-up
- * indexes and once at the current one, each side by side in one run;
+ * storage code over better-sqlite3. Run once on the schema without the start-up
+ * indexes and once with them, each side by side in one run;
  * the ratio is the median of per-round ratios. Ends with the query plan of every
  * statement of the repository. Run: npx tsx bench/startup.bench.ts
  *
@@ -31,14 +31,18 @@ const ROUNDS = 15;
 const RATIO_GOAL = 1.2;
 const RECOVERY_GOAL_MS = 1;
 
-// The schema just before the start-up indexes: every migration step before theirs.
-const INDEX_STEP = MIGRATIONS.findIndex((script) => script.includes(" messages_streaming "));
-if (INDEX_STEP < 0) throw new Error("no migration creates the start-up indexes");
-const BEFORE_INDEXES = MIGRATIONS.slice(0, INDEX_STEP);
+// The indexes that start-up reads through, and the same schema without them: every
+// migration step with those statements left out, so the columns that the
+// statements name are there either way.
+const START_UP_INDEX =
+  /CREATE INDEX IF NOT EXISTS (?:messages_streaming|chats_updated|chats_pinned_updated) [^;]*;/g;
+const START_UP_INDEXES = MIGRATIONS.flatMap((script) => script.match(START_UP_INDEX) ?? []);
+if (START_UP_INDEXES.length !== 3) throw new Error("the start-up indexes are not all found");
+const BEFORE_INDEXES = MIGRATIONS.map((script) => script.replace(START_UP_INDEX, ""));
 const START_UP_SQL = new Set([
   "SELECT id FROM messages WHERE status = 'streaming'",
   "UPDATE messages SET status = 'stopped' WHERE status = 'streaming'",
-  "SELECT * FROM chats ORDER BY updated_at DESC",
+  "SELECT * FROM chats ORDER BY pinned_at DESC, updated_at DESC",
 ]);
 
 /** A small deterministic generator, so every run stores the same history. */
@@ -216,6 +220,8 @@ async function repositoryStatements(): Promise<NodeDatabase["statements"]> {
   await repo.getChat("c");
   await repo.renameChat("c", "t2");
   await repo.setChatModel("c", "m2");
+  await repo.setChatPinned("c", true);
+  await repo.setChatPinned("c", false);
   await repo.touchChat("c");
   await repo.addMessage({
     id: "a",
@@ -234,11 +240,14 @@ async function repositoryStatements(): Promise<NodeDatabase["statements"]> {
     attachments: {},
     costByn: 0.01,
   });
+  await repo.replaceTurn({ id: "a", chatId: "c" }, { content: "y", attachments: {} });
   await repo.deleteMessage("a");
   await repo.recoverInterruptedMessages();
   await repo.deleteChat("c");
   const seen = new Set<string>();
-  const statements = db.statements.filter(({ sql }) => !seen.has(sql) && seen.add(sql));
+  const statements = db.statements.filter(
+    ({ sql }) => !/^(BEGIN|COMMIT)$/.test(sql) && !seen.has(sql) && seen.add(sql),
+  );
   db.close();
   return statements;
 }
@@ -249,7 +258,7 @@ async function printPlans() {
   const after = openNodeDatabase();
   await migrate(after);
   console.log("\n### EXPLAIN QUERY PLAN of every repository statement (* = start-up)\n");
-  console.log(`| statement | schema ${BEFORE_INDEXES.length} | schema ${MIGRATIONS.length} |`);
+  console.log("| statement | without the start-up indexes | with them |");
   console.log("|---|---|---|");
   for (const { sql, params } of await repositoryStatements()) {
     const mark = START_UP_SQL.has(sql) ? "* " : "";
@@ -277,7 +286,7 @@ async function main() {
     console.log(`built both histories in ${((performance.now() - built) / 1000).toFixed(1)} s`);
 
     printMeasured(
-      `schema ${BEFORE_INDEXES.length}, before the start-up indexes`,
+      "without the start-up indexes",
       long,
       short,
       await measure(long, short, BEFORE_INDEXES),
@@ -287,7 +296,7 @@ async function main() {
     const upgrade = async (h: History) => {
       const db = openNodeDatabase(h.file);
       const t0 = performance.now();
-      await migrate(db);
+      await db.exec(START_UP_INDEXES.join("\n"));
       const took = performance.now() - t0;
       db.close();
       return took;
@@ -298,12 +307,7 @@ async function main() {
       `\nfirst start after the upgrade (indexes created once): ${ms(upgradeLong)} ms on ${long.name}, ${ms(upgradeShort)} ms on ${short.name}`,
     );
 
-    printMeasured(
-      `schema ${MIGRATIONS.length}, with the start-up indexes`,
-      long,
-      short,
-      await measure(long, short, MIGRATIONS),
-    );
+    printMeasured("with the start-up indexes", long, short, await measure(long, short, MIGRATIONS));
     await printPlans();
   } finally {
     rmSync(dir, { recursive: true, force: true });

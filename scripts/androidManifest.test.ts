@@ -18,12 +18,16 @@ const ROOT = join(__dirname, "..");
 const NOT_COPIED = new Set(["node_modules", ".git", "android", "ios", "artifacts", ".expo"]);
 const SHARED_ENV = { EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" };
 
-/** Every permission the app may hold; WRITE_EXTERNAL_STORAGE only where the gallery needs it. */
+/**
+ * Every permission the app may hold; WRITE_EXTERNAL_STORAGE only where the gallery needs it.
+ * VIBRATE is expo-haptics' own, for the light tick on send, stop, copy and long press.
+ */
 const ALLOWED_PERMISSIONS = [
   "android.permission.CAMERA",
   "android.permission.INTERNET",
   "android.permission.MODIFY_AUDIO_SETTINGS",
   "android.permission.RECORD_AUDIO",
+  "android.permission.VIBRATE",
   "android.permission.WRITE_EXTERNAL_STORAGE",
 ];
 /** The last Android version (12L) on which saving to the gallery needs the storage permission. */

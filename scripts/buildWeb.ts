@@ -3,13 +3,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { precompressBuild } from "./precompress";
+
 export interface WebBuildTarget {
   apiBase: string;
   siteBase: string;
   outDir: string;
 }
 
-/** Exports the web build with the service addresses baked in, as a phone build would have them. */
+/**
+ * Exports the web build with the service addresses baked in, as a phone build would have them,
+ * and stores its compressed copies for the server to send.
+ */
 export function buildWeb({ apiBase, siteBase, outDir }: WebBuildTarget): void {
   // Metro keeps its transform cache under the temporary directory, shared by every build on the
   // machine, and the addresses inlined into the config module are not part of its key: a build
@@ -35,6 +40,7 @@ export function buildWeb({ apiBase, siteBase, outDir }: WebBuildTarget): void {
     if (result.status !== 0) {
       throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
     }
+    precompressBuild(outDir);
   } finally {
     rmSync(cacheRoot, { recursive: true, force: true });
   }

@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
+
+import { VARIANT_SUFFIX, type Encoding } from "./precompress";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -53,7 +55,57 @@ function fileIn(root: string, urlPath: string): string | null {
   }
 }
 
-/** Serves an exported web build; unknown paths get index.html so client routes load. */
+/** Bundles and assets carry a hash of their content in the name: a new build gives a new name. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+const YEAR_SECONDS = 31_536_000;
+
+function cacheControl(file: string): string {
+  if (extname(file) === ".html") return "no-cache";
+  return HASHED_NAME.test(basename(file))
+    ? `public, max-age=${YEAR_SECONDS}, immutable`
+    : "public, max-age=3600";
+}
+
+/** The encodings an `Accept-Encoding` header takes, best first; a q of 0 refuses one. */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const quality = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name !== "") quality.set(name, q === undefined ? 1 : Number(q));
+  }
+  const wildcard = quality.get("*");
+  // Brotli first among equals: it is the smaller of the two.
+  return (["br", "gzip"] as const)
+    .map((encoding) => ({ encoding, q: quality.get(encoding) ?? wildcard ?? 0 }))
+    .filter(({ q }) => q > 0)
+    .sort((a, b) => b.q - a.q)
+    .map(({ encoding }) => encoding);
+}
+
+function sizeOf(path: string): number | null {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() ? stats.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored copy of `file` to send for this request: its best precompressed variant, if any. */
+function variantFor(file: string, acceptEncoding: string | undefined) {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const path = file + VARIANT_SUFFIX[encoding];
+    const size = sizeOf(path);
+    if (size !== null) return { path, size, encoding };
+  }
+  return { path: file, size: sizeOf(file), encoding: null };
+}
+
+/**
+ * Serves an exported web build; unknown paths get index.html so client routes load. Files are
+ * sent as the precompressed copy (brotli or gzip, see `precompressBuild`) that the browser takes.
+ */
 export function createStaticHandler(dir: string) {
   const root = resolve(dir);
   return (req: IncomingMessage, res: ServerResponse) => {
@@ -64,16 +116,20 @@ export function createStaticHandler(dir: string) {
     const path = (req.url ?? "/").split("?")[0];
     const file = fileIn(root, path) ?? fileIn(root, join(path, "index.html"));
     const target = file ?? join(root, "index.html");
-    const isHtml = extname(target) === ".html";
+    const sent = variantFor(target, req.headers["accept-encoding"]);
     res.writeHead(200, {
       ...ISOLATION_HEADERS,
       ...APP_FILE_HEADERS,
       "Content-Type": TYPES[extname(target)] ?? "application/octet-stream",
-      "Cache-Control": isHtml ? "no-cache" : "public, max-age=3600",
+      "Cache-Control": cacheControl(target),
+      // Caches must keep the copies for each encoding apart.
+      Vary: "Accept-Encoding",
+      ...(sent.encoding !== null && { "Content-Encoding": sent.encoding }),
+      ...(sent.size !== null && { "Content-Length": String(sent.size) }),
     });
     if (req.method === "HEAD") res.end();
     else
-      createReadStream(target)
+      createReadStream(sent.path)
         .on("error", () => res.destroy())
         .pipe(res);
   };

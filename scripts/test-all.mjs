@@ -41,6 +41,13 @@ function jestSuite(name, args) {
   rmSync(dir, { recursive: true, force: true });
 }
 
+// The Hermes bundle may grow to 1.1 × the SDK's default template (3.75 MB) and no further.
+const ANDROID_BUNDLE_BUDGET_BYTES = 4_100_000;
+
+function megabytes(bytes) {
+  return `${(bytes / 1_000_000).toFixed(2)} MB`;
+}
+
 function androidBundle() {
   const dir = mkdtempSync(join(tmpdir(), "talvio-android-"));
   const ok = run("npx", ["expo", "export", "-p", "android", "--output-dir", dir], {
@@ -48,19 +55,27 @@ function androidBundle() {
     EXPO_NO_TELEMETRY: "1",
   });
   let hermes = false;
+  let bytes = 0;
   const bundles = join(dir, "_expo", "static", "js", "android");
   if (ok && existsSync(bundles)) {
     for (const file of readdirSync(bundles)) {
       const path = join(bundles, file);
+      if (!file.endsWith(".hbc")) continue;
+      const size = statSync(path).size;
+      bytes += size;
       // Hermes bytecode starts with its magic number 0x1F1903C103BC1FC6 (little-endian).
       const head = readFileSync(path).subarray(0, 8);
-      if (file.endsWith(".hbc") && statSync(path).size > 0 && head.readBigUInt64LE() === 0x1f1903c103bc1fc6n) {
-        hermes = true;
-      }
+      if (size > 0 && head.readBigUInt64LE() === 0x1f1903c103bc1fc6n) hermes = true;
     }
   }
   rmSync(dir, { recursive: true, force: true });
-  return ok && hermes;
+  const withinBudget = bytes > 0 && bytes <= ANDROID_BUNDLE_BUDGET_BYTES;
+  process.stdout.write(
+    `android bundle: ${bytes} bytes = ${megabytes(bytes)} (budget ${megabytes(ANDROID_BUNDLE_BUDGET_BYTES)}` +
+      `, ${((bytes / ANDROID_BUNDLE_BUDGET_BYTES) * 100).toFixed(1)} % of it)` +
+      `${withinBudget ? "" : " OVER BUDGET"}\n`,
+  );
+  return ok && hermes && withinBudget;
 }
 
 const want = (step) => only.length === 0 || only.includes(step);
@@ -69,7 +84,8 @@ if (want("typecheck")) check("typecheck", run("npx", ["tsc", "--noEmit"]));
 if (want("lint")) check("lint", run("npx", ["eslint", ".", "--max-warnings", "0"]));
 if (want("unit")) jestSuite("unit and component tests", ["--ci"]);
 if (want("android")) check("android bundle (Hermes)", androidBundle());
-if (want("e2e")) jestSuite("end-to-end tests", ["--ci", "--config", "jest.e2e.config.js", "--runInBand"]);
+if (want("e2e"))
+  jestSuite("end-to-end tests", ["--ci", "--config", "jest.e2e.config.js", "--runInBand"]);
 
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
 process.exit(failed === 0 ? 0 : 1);

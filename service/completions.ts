@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 import { fromMicro } from "./accounts";
-import { buildAnswer } from "./answers";
+import { buildAnswer, splitIntoDeltas } from "./answers";
 import type { Caller } from "./callers";
 import { resolveCaller } from "./callers";
 import type { ChatModelEntry } from "./catalog";
@@ -66,7 +66,11 @@ export async function handleCompletion(
     throw new HttpError(400, `Модель «${modelId}» не принимает картинки.`);
   }
 
-  const answer = buildAnswer(model, summary);
+  const answerText = ctx.faults.current().answerText;
+  const answer =
+    answerText === null
+      ? buildAnswer(model, summary)
+      : { reasoning: [], deltas: splitIntoDeltas(answerText), images: [] };
   const completionText = [...answer.reasoning, ...answer.deltas].join("");
   const usage = priceUsage(model, promptTokens(messages), estimateTokens(completionText));
   const costMicro = Math.round(usage.cost_byn * 1_000_000);

@@ -126,6 +126,16 @@ describe("stream faults", () => {
     expect(readStream(response.text).deltaCount).toBe(1);
   });
 
+  it("answers with exactly the text it is given, then as usual once switched off", async () => {
+    const hostile = `${"- ".repeat(400)}x\n\n![](https://attacker.example/p.png)`;
+    service().setFaults({ answerText: hostile });
+    const read = readStream((await complete()).text);
+    expect(read.text).toBe(hostile);
+    expect(read.done).toBe(true);
+    service().setFaults({ answerText: null });
+    expect(readStream((await complete()).text).text).toMatch(/^Вы написали: «Расскажи что-нибудь»/);
+  });
+
   it("charges nothing and counts nothing for a cut answer", async () => {
     service().setFaults({ cutAfterDeltas: 2 });
     const key = service().issueKey(10);
@@ -236,6 +246,7 @@ describe("control endpoint", () => {
     ["a stall of a fractional time", { stall: { afterDeltas: 1, forMs: 2.5 } }],
     ["a path that is not an API path", { drain: { path: "chat" } }],
     ["a list", [1, 2]],
+    ["an answer that is not text", { answerText: 5 }],
   ])("refuses %s with 400", async (_name, body) => {
     const response = await control("faults", body);
     expect(response.status).toBe(400);

@@ -54,6 +54,8 @@ export interface Faults {
   stall: StallFault | null;
   /** Delay before the first byte of every API response. */
   slowFirstByteMs: number;
+  /** Every chat answer is exactly this text (a hostile model's answer, say) instead of the usual one. */
+  answerText: string | null;
 }
 
 export const NO_FAULTS: Faults = {
@@ -66,6 +68,7 @@ export const NO_FAULTS: Faults = {
   cutMode: "end",
   stall: null,
   slowFirstByteMs: 0,
+  answerText: null,
 };
 
 type StatusFaultName = "drain" | "gateway" | "rateLimit" | "htmlError";
@@ -208,6 +211,11 @@ export function parseFaultPatch(value: unknown): Partial<Faults> {
         break;
       case "slowFirstByteMs":
         patch.slowFirstByteMs = raw === null ? 0 : wholeNumber(name, raw);
+        break;
+      case "answerText":
+        if (raw !== null && typeof raw !== "string")
+          throw new Error("answerText: ожидался текст или null.");
+        patch.answerText = raw;
         break;
       default:
         throw new Error(`Неизвестный переключатель сбоя: ${name}.`);

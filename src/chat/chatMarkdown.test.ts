@@ -8,6 +8,7 @@ const chat: Chat = {
   model: "pirro/free",
   createdAt: 1,
   updatedAt: 2,
+  pinnedAt: null,
 };
 
 describe("chatToMarkdown", () => {

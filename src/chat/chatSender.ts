@@ -221,6 +221,7 @@ class AnswerRun {
       error: null,
       attachments: {},
       images: [],
+      model: this.turn.model.id,
     });
     this.redraw();
     this.lastRedrawAt = 0;

@@ -12,10 +12,10 @@ import type { Transport } from "../api/transport";
 import { KEY_EXPIRED_NOTICE, LOGGED_IN_NOTICE } from "../frame/accountState";
 import { appLoginStore } from "../frame/accountStateDeps";
 import { AppStateProvider } from "../frame/AppStateProvider";
-import { useAppState } from "../frame/appState";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { routeFetchThrough, serviceTransport } from "../test/nodeHttpTransport";
+import { useWholeAppState, WhenStarted } from "../test/wholeAppState";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { useChatSession, type ChatSessionDeps } from "./useChatSession";
 
@@ -98,10 +98,12 @@ async function mount({ apiKey, wait = async () => {} }: Mount = {}) {
   const created: string[] = [];
   const onChatCreated = (id: string) => void created.push(id);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppStateProvider openDb={openDb}>{children}</AppStateProvider>
+    <AppStateProvider openDb={openDb}>
+      <WhenStarted>{children}</WhenStarted>
+    </AppStateProvider>
   );
   const hook = renderHook(
-    () => ({ app: useAppState(), session: useChatSession("new", onChatCreated, deps) }),
+    () => ({ app: useWholeAppState(), session: useChatSession("new", onChatCreated, deps) }),
     { wrapper },
   );
   await waitFor(() => expect(hook.result.current.app.catalogStatus).toBe("ready"));

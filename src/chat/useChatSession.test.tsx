@@ -5,10 +5,11 @@ import type { ReactNode } from "react";
 import { GUEST_MESSAGE_LIMIT, GuestLimiter } from "../accounts/guestLimiter";
 import { ApiError, type ApiErrorKind } from "../api/apiError";
 import { FREE_CATALOG_MODEL, type Catalog, type ChatModel, type ImageModel } from "../api/catalog";
-import { AppStateContext, type AppState } from "../frame/appState";
+import type { AppState } from "../frame/appState";
 import { ChatRepository } from "../storage/chatRepository";
 import { kvGet, kvSet, kvStore, type KeyValueStore } from "../storage/keyValue";
 import { migrate } from "../storage/migrations";
+import { FlatAppStateProvider } from "../test/wholeAppState";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import type { PendingAttachment, PendingPhoto, PersistedPhoto } from "./attachmentsRules";
 import { STORAGE_FULL_MESSAGE, type StreamFn, type StreamOptions } from "./chatSender";
@@ -154,7 +155,7 @@ async function setup(options: Setup = {}) {
   const created: string[] = [];
   const onChatCreated = (id: string) => created.push(id);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppStateContext.Provider value={holder.state}>{children}</AppStateContext.Provider>
+    <FlatAppStateProvider value={holder.state}>{children}</FlatAppStateProvider>
   );
   const hook = renderHook(
     ({ routeId }: { routeId?: string }) => useChatSession(routeId, onChatCreated, deps),

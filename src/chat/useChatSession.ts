@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import type { CatalogModel } from "../api/catalog";
 import { FREE_MODEL } from "../api/config";
-import { useAppState } from "../frame/appState";
+import { useAccount, useAccountControls, useCatalog, useStores } from "../frame/appState";
 import { saveDataUrlImage } from "../storage/chatFiles";
 import type { Chat, Message } from "../storage/chatRepository";
 import { persistPhoto as copyPhotoIntoChat, readPhotoDataUrl } from "./attachments";
@@ -73,8 +73,10 @@ export function useChatSession(
   onChatCreated: (chatId: string) => void,
   deps: ChatSessionDeps = PHONE_DEPS,
 ): ChatSession {
-  const { repo, kv, guest, apiKey, isLoggedIn, catalog, refreshBalance, handleUnauthorized } =
-    useAppState();
+  const { repo, kv, guest } = useStores();
+  const { apiKey, isLoggedIn } = useAccount();
+  const { refreshBalance, handleUnauthorized } = useAccountControls();
+  const { catalog } = useCatalog();
   const store = kv ?? undefined;
   const routeChat = routeChatId(routeId);
 

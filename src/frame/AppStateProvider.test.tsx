@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import BetterSqlite3 from "better-sqlite3";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,7 +10,7 @@ import { ChatRepository } from "../storage/chatRepository";
 import { createDbGetter } from "../storage/migratedDatabase";
 import { MIGRATIONS, migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
-import { useAppState } from "./appState";
+import { useWholeAppState } from "../test/wholeAppState";
 import { AppStateProvider } from "./AppStateProvider";
 import { NoticeToast } from "./NoticeToast";
 import { lightPalette } from "./palette";
@@ -35,7 +35,7 @@ async function seededDb() {
 
 /** Renders what a first screen would see the moment it exists. */
 function FirstScreen() {
-  const { ready, repo } = useAppState();
+  const { ready, repo } = useWholeAppState();
   const [seen, setSeen] = useState<string | null>(null);
   useEffect(() => {
     if (ready && repo) repo.listMessages("c1").then((m) => setSeen(m[0].status));
@@ -65,7 +65,7 @@ describe("AppStateProvider", () => {
     };
     const resetDb = jest.fn();
     function Probe() {
-      const { ready, startupError, retryStartup } = useAppState();
+      const { ready, startupError, retryStartup } = useWholeAppState();
       if (ready) return <Text>ready</Text>;
       return startupError ? <Text onPress={retryStartup}>{startupError.message}</Text> : null;
     }
@@ -96,7 +96,7 @@ describe("AppStateProvider", () => {
       let opened: NodeDatabase | undefined;
       const openDb = createDbGetter(async () => (opened = openNodeDatabase(file, { wal: false })));
       function Probe() {
-        const { ready, startupError, retryStartup } = useAppState();
+        const { ready, startupError, retryStartup } = useWholeAppState();
         if (ready) return <Text>ready</Text>;
         return startupError ? (
           <StartupFailure error={startupError} palette={lightPalette} onRetry={retryStartup} />
@@ -126,7 +126,7 @@ describe("AppStateProvider", () => {
     const gate = new Promise<void>((r) => (release = r));
     const states: boolean[] = [];
     function Probe() {
-      states.push(useAppState().ready);
+      states.push(useWholeAppState().ready);
       return null;
     }
     const view = render(
@@ -143,11 +143,6 @@ describe("AppStateProvider", () => {
     release();
     await act(async () => {});
     expect(states).toEqual([false]);
-  });
-
-  it("fails loudly outside the provider", () => {
-    jest.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => renderHook(() => useAppState())).toThrow("useAppState вне AppStateProvider");
   });
 });
 

@@ -3,7 +3,9 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react
 import { getDb, resetDbAfterFailure } from "../storage/appDatabase";
 import type { Database } from "../storage/database";
 import { createGuest, readStoredApiKey, useAccountState, type Guest } from "./accountState";
-import { AppStateContext, type AppState } from "./appState";
+import type { AccountDepsOptions } from "./accountStateDeps";
+import { AppStateContexts, type AppStateSlices } from "./AppStateContexts";
+import type { StartupState, Stores } from "./appState";
 import { readInstalledVersion } from "./installedVersion";
 import { runStartup, type Started } from "./startup";
 
@@ -13,12 +15,15 @@ export interface AppStateProviderProps {
   openDb?: () => Promise<Database>;
   /** Called before a retry so the next opening starts afresh. */
   resetDb?: () => void;
+  /** Replaceable for tests: what the account, catalog and update members talk to. */
+  accountDeps?: AccountDepsOptions;
 }
 
 export function AppStateProvider({
   children,
   openDb = getDb,
   resetDb = resetDbAfterFailure,
+  accountDeps,
 }: AppStateProviderProps) {
   const [installedVersion] = useState(() => readInstalledVersion());
   const [started, setStarted] = useState<Started<Guest> | null>(null);
@@ -51,23 +56,69 @@ export function AppStateProvider({
     setNotice(text === "" ? null : text);
   }, []);
 
-  const account = useAccountState(started, showNotice);
+  const {
+    apiKey,
+    isLoggedIn,
+    balance,
+    login,
+    acceptReturnUrl,
+    logout,
+    handleUnauthorized,
+    refreshBalance,
+    catalog,
+    catalogStatus,
+    updateOffer,
+    reloadCatalog,
+    dismissUpdate,
+  } = useAccountState(started, showNotice, accountDeps);
 
-  const value = useMemo<AppState>(
+  const ready = started !== null;
+  const startup = useMemo<StartupState>(
+    () => ({ ready, startupError, retryStartup, installedVersion }),
+    [ready, startupError, retryStartup, installedVersion],
+  );
+  const stores = useMemo<Stores | null>(
+    () => (started ? { repo: started.repo, kv: started.kv, guest: started.guest } : null),
+    [started],
+  );
+  const account = useMemo(() => ({ apiKey, isLoggedIn, balance }), [apiKey, isLoggedIn, balance]);
+  const accountControls = useMemo(
+    () => ({ login, acceptReturnUrl, logout, handleUnauthorized, refreshBalance }),
+    [login, acceptReturnUrl, logout, handleUnauthorized, refreshBalance],
+  );
+  const catalogSlice = useMemo(
+    () => ({ catalog, catalogStatus, updateOffer }),
+    [catalog, catalogStatus, updateOffer],
+  );
+  const catalogControls = useMemo(
+    () => ({ reloadCatalog, dismissUpdate }),
+    [reloadCatalog, dismissUpdate],
+  );
+  const noticeSlice = useMemo(() => ({ notice }), [notice]);
+  const noticeControls = useMemo(() => ({ showNotice }), [showNotice]);
+
+  const slices = useMemo<AppStateSlices>(
     () => ({
-      ...account,
-      ready: started !== null,
-      repo: started?.repo ?? null,
-      kv: started?.kv ?? null,
-      guest: started?.guest ?? null,
-      installedVersion,
-      notice,
-      showNotice,
-      startupError,
-      retryStartup,
+      startup,
+      stores,
+      account,
+      accountControls,
+      catalog: catalogSlice,
+      catalogControls,
+      notice: noticeSlice,
+      noticeControls,
     }),
-    [account, started, installedVersion, notice, showNotice, startupError, retryStartup],
+    [
+      startup,
+      stores,
+      account,
+      accountControls,
+      catalogSlice,
+      catalogControls,
+      noticeSlice,
+      noticeControls,
+    ],
   );
 
-  return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
+  return <AppStateContexts slices={slices}>{children}</AppStateContexts>;
 }

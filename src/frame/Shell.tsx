@@ -7,7 +7,13 @@ import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AlertHost } from "./AlertHost";
-import { useAppState } from "./appState";
+import {
+  useCatalog,
+  useCatalogControls,
+  useNotice,
+  useNoticeControls,
+  useStartup,
+} from "./appState";
 import { NoticeToast } from "./NoticeToast";
 import { ROUTE_TITLES, stackScreenOptions } from "./routes";
 import { StartupFailure } from "./StartupFailure";
@@ -18,8 +24,11 @@ import { usePalette } from "./usePalette";
 export function Shell() {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
-  const { ready, notice, showNotice, startupError, retryStartup, updateOffer, dismissUpdate } =
-    useAppState();
+  const { ready, startupError, retryStartup } = useStartup();
+  const { notice } = useNotice();
+  const { showNotice } = useNoticeControls();
+  const { updateOffer } = useCatalog();
+  const { dismissUpdate } = useCatalogControls();
 
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(palette.background).catch(() => {});

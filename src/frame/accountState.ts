@@ -4,11 +4,11 @@ import { GuestLimiter } from "../accounts/guestLimiter";
 import { parseReturnUrl } from "../accounts/loginLinks";
 import type { LoginResult, StoredApiKey } from "../accounts/loginStore";
 import { ApiError } from "../api/apiError";
-import type { Catalog } from "../api/catalog";
 import { APP_AUTH_RETURN_URL } from "../api/config";
 import type { KeyValueStore } from "../storage/keyValue";
+import type { Account, AccountControls, CatalogAndUpdate, CatalogControls } from "./appState";
 import { accountDeps, appLoginStore, type AccountDepsOptions } from "./accountStateDeps";
-import { catalogReducer, INITIAL_CATALOG_STATE, type CatalogStatus } from "./catalogState";
+import { catalogReducer, INITIAL_CATALOG_STATE } from "./catalogState";
 import type { Started } from "./startup";
 import type { UpdateOffer } from "./updateCheck";
 
@@ -22,25 +22,7 @@ export type LoginOutcome = LoginResult | "cancelled" | "opened";
 export type ReturnUrlResult = LoginResult | "duplicate";
 
 /** The account, balance, catalog and update members of the app state. */
-export interface AccountState {
-  apiKey: string | null;
-  isLoggedIn: boolean;
-  login(): Promise<LoginOutcome>;
-  acceptReturnUrl(url: string): Promise<ReturnUrlResult>;
-  logout(): Promise<void>;
-  /**
-   * The server refused `refusedKey` (the key its request carried; the current key when
-   * left out). Does nothing when the user has logged in with another key since.
-   */
-  handleUnauthorized(refusedKey?: string | null): Promise<void>;
-  balance: number | null;
-  refreshBalance(key?: string | null): Promise<void>;
-  catalog: Catalog;
-  catalogStatus: CatalogStatus;
-  reloadCatalog(): Promise<void>;
-  updateOffer: UpdateOffer | null;
-  dismissUpdate(): void;
-}
+export type AccountState = Account & AccountControls & CatalogAndUpdate & CatalogControls;
 
 export type Guest = GuestLimiter;
 

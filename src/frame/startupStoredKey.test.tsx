@@ -4,7 +4,7 @@ import { Text } from "react-native";
 import { API_KEY_STORAGE_KEY } from "../accounts/loginStore";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase } from "../test/nodeDatabase";
-import { useAppState } from "./appState";
+import { useWholeAppState } from "../test/wholeAppState";
 import { AppStateProvider } from "./AppStateProvider";
 
 // The phone's secure storage, with entries that the platform fails to decrypt.
@@ -33,7 +33,7 @@ const secure: { entries: Map<string, string>; unreadable: Set<string> } =
   jest.requireMock("expo-secure-store");
 
 function Probe() {
-  const { ready, isLoggedIn, notice, startupError } = useAppState();
+  const { ready, isLoggedIn, notice, startupError } = useWholeAppState();
   if (startupError) return <Text>{`failed: ${startupError.message}`}</Text>;
   if (!ready) return null;
   return <Text>{`ready, ${isLoggedIn ? "logged in" : "guest"}, notice: ${notice ?? "none"}`}</Text>;

@@ -54,6 +54,74 @@ describe("ChatRepository", () => {
       model: "other/model",
       createdAt: 1000,
       updatedAt: 4000,
+      pinnedAt: null,
+    });
+  });
+
+  describe("pinned chats", () => {
+    // Each chat: id, last change, and when it was pinned (null: never, "unpinned": pinned then unpinned).
+    it.each([
+      [
+        "no chat pinned keeps the order of last change",
+        [
+          ["a", 1, null],
+          ["b", 3, null],
+          ["c", 2, null],
+        ],
+        ["b", "c", "a"],
+      ],
+      [
+        "a pinned chat stands above a newer one",
+        [
+          ["a", 1, 10],
+          ["b", 3, null],
+          ["c", 2, null],
+        ],
+        ["a", "b", "c"],
+      ],
+      [
+        "the most recently pinned comes first",
+        [
+          ["a", 5, 10],
+          ["b", 1, 20],
+          ["c", 9, null],
+        ],
+        ["b", "a", "c"],
+      ],
+      [
+        "an unpinned chat goes back to its place",
+        [
+          ["a", 1, "unpinned"],
+          ["b", 3, null],
+          ["c", 2, 30],
+        ],
+        ["c", "b", "a"],
+      ],
+    ] as const)("%s", async (_case, chats, order) => {
+      for (const [id, updatedAt, pinned] of chats) {
+        now.set(updatedAt);
+        await repo.createChat({ id, title: id, model: "m" });
+        if (pinned === null) continue;
+        now.set(pinned === "unpinned" ? 40 : pinned);
+        await repo.setChatPinned(id, true);
+        if (pinned === "unpinned") await repo.setChatPinned(id, false);
+      }
+      const listed = await repo.listChats();
+      expect(listed.map((c) => c.id)).toEqual(order);
+      // Pinning is not a change of the chat: its time in the list stays.
+      expect(listed.map((c) => [c.id, c.updatedAt])).toEqual(
+        order.map((id) => [id, chats.find((c) => c[0] === id)![1]]),
+      );
+    });
+
+    it("reads the pin back and ignores a chat that is gone", async () => {
+      await repo.createChat({ id: "a", title: "A", model: "m" });
+      now.set(7000);
+      await repo.setChatPinned("a", true);
+      await repo.setChatPinned("missing", true);
+      expect(await repo.getChat("a")).toMatchObject({ pinnedAt: 7000, updatedAt: 1000 });
+      await repo.setChatPinned("a", false);
+      expect((await repo.getChat("a"))?.pinnedAt).toBeNull();
     });
   });
 
@@ -65,6 +133,74 @@ describe("ChatRepository", () => {
     await repo.renameChat("a", " \n\t ");
     expect((await repo.getChat("a"))?.title).toBe("Без названия");
     expect(await repo.getChat("missing")).toBeNull();
+  });
+
+  it("keeps the model an answer was asked of", async () => {
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    const added = await repo.addMessage({ ...message("a1"), role: "assistant", model: "x/y" });
+    await repo.addMessage(message("u1"));
+    expect(added.model).toBe("x/y");
+    expect((await repo.listMessages("c1")).map((m) => [m.id, m.model])).toEqual([
+      ["a1", "x/y"],
+      ["u1", null],
+    ]);
+  });
+
+  describe("replaceTurn", () => {
+    /** u1 a1 u2 a2 u3 a3 in chat c1, the last three in one millisecond; one message in c2. */
+    async function threeTurns() {
+      await repo.createChat({ id: "c1", title: "t", model: "m" });
+      await repo.createChat({ id: "c2", title: "other", model: "m" });
+      const times = [100, 200, 300, 400, 400, 400];
+      const ids = ["u1", "a1", "u2", "a2", "u3", "a3"];
+      for (const [i, id] of ids.entries()) {
+        await repo.addMessage({ ...message(id), createdAt: times[i] });
+      }
+      await repo.addMessage({ ...message("x1", "c2"), createdAt: 400 });
+      db.statements.length = 0;
+    }
+
+    it.each([
+      ["the first turn", "u1", ["u1"]],
+      ["the second turn", "u2", ["u1", "a1", "u2"]],
+      ["a turn sharing its millisecond with later ones", "u3", ["u1", "a1", "u2", "a2", "u3"]],
+      ["an answer as the last kept message", "a2", ["u1", "a1", "u2", "a2"]],
+    ])("on %s deletes every later message and no other", async (_case, id, kept) => {
+      await threeTurns();
+      now.set(9000);
+      await repo.replaceTurn(
+        { id, chatId: "c1" },
+        {
+          content: "новый вопрос",
+          attachments: { photos: ["file:///p.jpg"] },
+        },
+      );
+      const messages = await repo.listMessages("c1");
+      expect(messages.map((m) => m.id)).toEqual(kept);
+      expect(messages.at(-1)).toMatchObject({
+        id,
+        content: "новый вопрос",
+        attachments: { photos: ["file:///p.jpg"] },
+      });
+      expect((await repo.listMessages("c2")).map((m) => m.id)).toEqual(["x1"]);
+      expect((await repo.listChats())[0]).toMatchObject({ id: "c1", updatedAt: 9000 });
+    });
+
+    it("changes nothing when one of its statements fails", async () => {
+      await threeTurns();
+      // The chat's row cannot be written: the deletion before it must not stay.
+      db.raw.exec(
+        "CREATE TRIGGER refuse BEFORE UPDATE OF updated_at ON chats BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
+      );
+      await expect(
+        repo.replaceTurn({ id: "u2", chatId: "c1" }, { content: "x", attachments: {} }),
+      ).rejects.toMatchObject({ message: "disk full" });
+      const messages = await repo.listMessages("c1");
+      expect(messages.map((m) => [m.id, m.content])).toEqual(
+        ["u1", "a1", "u2", "a2", "u3", "a3"].map((id) => [id, `text ${id}`]),
+      );
+      expect(db.raw.inTransaction).toBe(false);
+    });
   });
 
   it("lists messages of the same millisecond in insertion order", async () => {
@@ -164,6 +300,93 @@ describe("ChatRepository", () => {
       ["a2", "stopped", "text a2"],
       ["u1", "done", "text u1"],
     ]);
+  });
+});
+
+describe("reading a chat in pages", () => {
+  let repo: ChatRepository;
+  let ids: string[];
+  const PAGE = 7;
+
+  // 45 messages, several in the same millisecond (ordered by insertion), and another chat's
+  // messages between them, which no page of this chat may pick up.
+  beforeEach(async () => {
+    ({ repo } = await setup());
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    await repo.createChat({ id: "c2", title: "t", model: "m" });
+    for (let i = 0; i < 45; i += 1) {
+      await repo.addMessage({ ...message(`m${i}`), createdAt: 100 + Math.floor(i / 4) });
+      if (i % 5 === 0) await repo.addMessage({ ...message(`x${i}`, "c2"), createdAt: 100 + i });
+    }
+    ids = (await repo.listMessages("c1")).map((m) => m.id);
+  });
+
+  const idsOf = (page: { messages: { id: string }[] }) => page.messages.map((m) => m.id);
+
+  it("reads the newest page first and every older page back to the first message, once each", async () => {
+    let page = await repo.listNewestMessages("c1", PAGE);
+    expect(page).toMatchObject({ hasOlder: true, hasNewer: false });
+    expect(idsOf(page)).toEqual(ids.slice(-PAGE));
+    const read = idsOf(page);
+    while (page.hasOlder) {
+      page = await repo.listMessagesBefore(read[0], PAGE);
+      expect(page.hasNewer).toBe(true);
+      read.unshift(...idsOf(page));
+    }
+    expect(read).toEqual(ids);
+    expect(page.messages).toHaveLength(45 % PAGE);
+    expect(await repo.listMessagesBefore("m0", PAGE)).toEqual({
+      messages: [],
+      hasOlder: false,
+      hasNewer: true,
+    });
+  });
+
+  it("reads forward from a page to the newest message", async () => {
+    const read = ["m3"];
+    for (let page = { hasNewer: true }; page.hasNewer;) {
+      const next = await repo.listMessagesAfter(read[read.length - 1], PAGE);
+      read.push(...idsOf(next));
+      page = next;
+    }
+    expect(read).toEqual(ids.slice(ids.indexOf("m3")));
+  });
+
+  it.each([
+    ["in the middle", "m20", ["m17", "m18", "m19", "m20", "m21", "m22", "m23"], true, true],
+    ["near the first message", "m1", ["m0", "m1", "m2", "m3", "m4", "m5", "m6"], false, true],
+    ["the newest message", "m44", ["m38", "m39", "m40", "m41", "m42", "m43", "m44"], true, false],
+  ])("reads the page around a message %s", async (_where, anchor, expected, older, newer) => {
+    const page = await repo.listMessagesAround(anchor, PAGE);
+    expect(idsOf(page)).toEqual(expected);
+    expect(page).toMatchObject({ hasOlder: older, hasNewer: newer });
+  });
+
+  it("reads no page around a message that is gone, and a short chat in one page", async () => {
+    await repo.deleteMessage("m20");
+    expect(await repo.listMessagesAround("m20")).toEqual({
+      messages: [],
+      hasOlder: false,
+      hasNewer: false,
+    });
+    const whole = await repo.listNewestMessages("c2");
+    expect(idsOf(whole)).toEqual(["x0", "x5", "x10", "x15", "x20", "x25", "x30", "x35", "x40"]);
+    expect(whole.hasOlder).toBe(false);
+    expect(await repo.listNewestMessages("nothing")).toEqual({
+      messages: [],
+      hasOlder: false,
+      hasNewer: false,
+    });
+  });
+
+  it("reads the context's columns of the whole chat in order", async () => {
+    await repo.updateMessage("m2", { attachments: { documents: [{ filename: "a.txt" }] } });
+    const context = await repo.listContextMessages("c1");
+    const full = await repo.listMessages("c1");
+    expect(context).toEqual(
+      full.map(({ role, content, attachments }) => ({ role, content, attachments })),
+    );
+    expect(context[2].attachments).toEqual({ documents: [{ filename: "a.txt" }] });
   });
 });
 

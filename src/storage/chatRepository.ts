@@ -1,19 +1,43 @@
 import type { Database, SqlValue } from "./database";
-import type { Chat, Message, MessagePatch, NewMessage } from "./chatTypes";
-import { chatFromRow, messageFromRow } from "./chatRows";
+import type {
+  Chat,
+  ContextMessage,
+  Message,
+  MessagePage,
+  MessagePatch,
+  NewMessage,
+  TurnReplacement,
+} from "./chatTypes";
+import { chatFromRow, contextMessageFromRow, messageFromRow } from "./chatRows";
 
 export type {
   Chat,
+  ContextMessage,
   Message,
+  MessagePage,
   MessagePatch,
   MessageRole,
   MessageStatus,
   NewMessage,
+  TurnReplacement,
 } from "./chatTypes";
 
 export type Clock = () => number;
 
 const UNTITLED = "Без названия";
+
+/** How many messages a chat screen reads at a time. */
+export const MESSAGE_PAGE_SIZE = 40;
+
+// Pages are keyset reads along the index on (chat_id, created_at), whose entries end with the
+// rowid, so each reads only its own rows, however long the chat: no OFFSET, no sort. The anchor
+// is a message id; its own row gives the chat and the place to start from.
+const NEWEST_PAGE =
+  "SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?";
+const OLDER_PAGE =
+  "SELECT m.* FROM messages AS a JOIN messages AS m ON m.chat_id = a.chat_id AND (m.created_at, m.rowid) < (a.created_at, a.rowid) WHERE a.id = ? ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?";
+const NEWER_PAGE =
+  "SELECT m.* FROM messages AS a JOIN messages AS m ON m.chat_id = a.chat_id AND (m.created_at, m.rowid) > (a.created_at, a.rowid) WHERE a.id = ? ORDER BY m.created_at ASC, m.rowid ASC LIMIT ?";
 
 /** The only way into the chats and messages tables. */
 export class ChatRepository {
@@ -22,8 +46,15 @@ export class ChatRepository {
     private readonly now: Clock = Date.now,
   ) {}
 
+  /**
+   * Pinned chats first, the most recently pinned on top, then the rest by their
+   * last change. SQLite sorts NULL below every time, so one backward walk of the
+   * index on (pinned_at, updated_at) yields this order without sorting.
+   */
   async listChats(): Promise<Chat[]> {
-    const rows = await this.db.getAll("SELECT * FROM chats ORDER BY updated_at DESC");
+    const rows = await this.db.getAll(
+      "SELECT * FROM chats ORDER BY pinned_at DESC, updated_at DESC",
+    );
     return rows.map(chatFromRow);
   }
 
@@ -38,7 +69,14 @@ export class ChatRepository {
       "INSERT INTO chats (id, title, model, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
       [chat.id, chat.title, chat.model, at, at],
     );
-    return { id: chat.id, title: chat.title, model: chat.model, createdAt: at, updatedAt: at };
+    return {
+      id: chat.id,
+      title: chat.title,
+      model: chat.model,
+      createdAt: at,
+      updatedAt: at,
+      pinnedAt: null,
+    };
   }
 
   async renameChat(id: string, title: string): Promise<void> {
@@ -52,6 +90,14 @@ export class ChatRepository {
 
   async setChatModel(id: string, model: string): Promise<void> {
     await this.db.run("UPDATE chats SET model = ? WHERE id = ?", [model, id]);
+  }
+
+  /** Pins a chat to the top of the list, or unpins it; its last change stays as it was. */
+  async setChatPinned(id: string, pinned: boolean): Promise<void> {
+    await this.db.run("UPDATE chats SET pinned_at = ? WHERE id = ?", [
+      pinned ? this.now() : null,
+      id,
+    ]);
   }
 
   async touchChat(id: string): Promise<void> {
@@ -71,12 +117,79 @@ export class ChatRepository {
     return rows.map(messageFromRow);
   }
 
+  /** The newest `limit` messages of a chat, oldest first. */
+  async listNewestMessages(chatId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessagePage> {
+    const rows = await this.db.getAll(NEWEST_PAGE, [chatId, limit + 1]);
+    return {
+      messages: rows.slice(0, limit).reverse().map(messageFromRow),
+      hasOlder: rows.length > limit,
+      hasNewer: false,
+    };
+  }
+
+  /** Up to `limit` messages just before the message `anchorId` in its chat, oldest first. */
+  async listMessagesBefore(anchorId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessagePage> {
+    const rows = await this.db.getAll(OLDER_PAGE, [anchorId, limit + 1]);
+    return {
+      messages: rows.slice(0, limit).reverse().map(messageFromRow),
+      hasOlder: rows.length > limit,
+      hasNewer: true,
+    };
+  }
+
+  /** Up to `limit` messages just after the message `anchorId` in its chat, oldest first. */
+  async listMessagesAfter(anchorId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessagePage> {
+    const rows = await this.db.getAll(NEWER_PAGE, [anchorId, limit + 1]);
+    return {
+      messages: rows.slice(0, limit).map(messageFromRow),
+      hasOlder: true,
+      hasNewer: rows.length > limit,
+    };
+  }
+
+  /**
+   * The page that holds the message `anchorId` (a search result far up a long chat): as many
+   * messages on either side of it as there are up to half a page, the rest of the page from the
+   * other side, oldest first. Empty when the message is gone.
+   */
+  async listMessagesAround(anchorId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessagePage> {
+    const anchor = await this.db.getFirst("SELECT * FROM messages WHERE id = ?", [anchorId]);
+    if (!anchor) return { messages: [], hasOlder: false, hasNewer: false };
+    const room = limit - 1;
+    const older = await this.listMessagesBefore(anchorId, room);
+    const newer = await this.listMessagesAfter(anchorId, room);
+    const olderTaken = Math.min(
+      older.messages.length,
+      Math.max(Math.floor(room / 2), room - newer.messages.length),
+    );
+    const newerTaken = Math.min(newer.messages.length, room - olderTaken);
+    return {
+      messages: [
+        ...older.messages.slice(older.messages.length - olderTaken),
+        messageFromRow(anchor),
+        ...newer.messages.slice(0, newerTaken),
+      ],
+      hasOlder: older.hasOlder || olderTaken < older.messages.length,
+      hasNewer: newer.hasNewer || newerTaken < newer.messages.length,
+    };
+  }
+
+  /** What a request's context is built from: every message of the chat in order, those columns only. */
+  async listContextMessages(chatId: string): Promise<ContextMessage[]> {
+    const rows = await this.db.getAll(
+      "SELECT role, content, attachments FROM messages WHERE chat_id = ? ORDER BY created_at ASC, rowid ASC",
+      [chatId],
+    );
+    return rows.map(contextMessageFromRow);
+  }
+
   async addMessage(message: NewMessage): Promise<Message> {
     const createdAt = message.createdAt ?? this.now();
     const attachments = message.attachments ?? {};
     const images = message.images ?? [];
+    const model = message.model ?? null;
     await this.db.run(
-      "INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at, model) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       [
         message.id,
         message.chatId,
@@ -87,6 +200,7 @@ export class ChatRepository {
         JSON.stringify(attachments),
         JSON.stringify(images),
         createdAt,
+        model,
       ],
     );
     await this.touchChat(message.chatId);
@@ -101,6 +215,7 @@ export class ChatRepository {
       images: [...images],
       createdAt,
       costByn: null,
+      model,
     };
   }
 
@@ -123,6 +238,29 @@ export class ChatRepository {
 
   async deleteMessage(id: string): Promise<void> {
     await this.db.run("DELETE FROM messages WHERE id = ?", [id]);
+  }
+
+  /**
+   * An edited user turn: every message after it goes, it takes the new text and
+   * attachments, and the chat moves to the top, all in one transaction, so the
+   * chat is never left with the new question under the old answers. "After"
+   * is the listing's order: a later time, or the same time and a later insert.
+   */
+  async replaceTurn(
+    turn: Pick<Message, "id" | "chatId">,
+    replacement: TurnReplacement,
+  ): Promise<void> {
+    await this.db.runInTransaction([
+      {
+        sql: "DELETE FROM messages WHERE chat_id = ? AND (created_at, rowid) > (SELECT created_at, rowid FROM messages WHERE id = ?)",
+        params: [turn.chatId, turn.id],
+      },
+      {
+        sql: "UPDATE messages SET content = ?, attachments = ? WHERE id = ?",
+        params: [replacement.content, JSON.stringify(replacement.attachments), turn.id],
+      },
+      { sql: "UPDATE chats SET updated_at = ? WHERE id = ?", params: [this.now(), turn.chatId] },
+    ]);
   }
 
   /** Answers cut off when the app ended become "stopped"; returns how many there were. */

@@ -7,6 +7,8 @@ export interface Chat {
   model: string;
   createdAt: number;
   updatedAt: number;
+  /** When the chat was pinned to the top of the list; null for a chat that is not. */
+  pinnedAt: number | null;
 }
 
 export interface Message {
@@ -22,6 +24,8 @@ export interface Message {
   createdAt: number;
   /** What the service charged for this answer in BYN; null when it reported nothing. */
   costByn: number | null;
+  /** The id of the model that wrote this answer; null for a user turn and older answers. */
+  model: string | null;
 }
 
 export interface NewMessage {
@@ -34,6 +38,14 @@ export interface NewMessage {
   attachments?: object;
   images?: readonly string[];
   createdAt?: number;
+  /** The model an answer is asked of. */
+  model?: string | null;
+}
+
+/** What an edit puts into a user turn. */
+export interface TurnReplacement {
+  content: string;
+  attachments: object;
 }
 
 export interface MessagePatch {
@@ -44,3 +56,13 @@ export interface MessagePatch {
   attachments?: object;
   costByn?: number | null;
 }
+
+/** A run of a chat's messages in order, and whether the chat goes on before or after it. */
+export interface MessagePage {
+  messages: Message[];
+  hasOlder: boolean;
+  hasNewer: boolean;
+}
+
+/** The parts of a stored message that a request's context is built from. */
+export type ContextMessage = Pick<Message, "role" | "content" | "attachments">;

@@ -81,7 +81,7 @@ describe("migrate", () => {
     const db = openNodeDatabase();
     await migrate(db);
     db.raw.exec(
-      "INSERT INTO chats VALUES ('c', 't', 'm', 1, 1); INSERT INTO messages (id, chat_id, role, content, status, created_at) VALUES ('m1', 'c', 'user', 'hi', 'done', 1)",
+      "INSERT INTO chats (id, title, model, created_at, updated_at) VALUES ('c', 't', 'm', 1, 1); INSERT INTO messages (id, chat_id, role, content, status, created_at) VALUES ('m1', 'c', 'user', 'hi', 'done', 1)",
     );
     db.raw.exec("DELETE FROM chats WHERE id = 'c'");
     expect(db.raw.prepare("SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
@@ -138,13 +138,13 @@ describe("migrating a database of the first version", () => {
 
     expect(raw.raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
     const messages = raw.raw
-      .prepare(`SELECT ${columns}, cost_byn FROM messages ORDER BY rowid`)
+      .prepare(`SELECT ${columns}, cost_byn, model FROM messages ORDER BY rowid`)
       .raw()
       .all();
-    expect(messages).toEqual(v1Rows.map((row) => [...row, null]));
+    expect(messages).toEqual(v1Rows.map((row) => [...row, null, null]));
     expect(raw.raw.prepare("SELECT * FROM chats ORDER BY id").raw().all()).toEqual([
-      ["c1", "Первый", "pirro/free", 1, 5],
-      ["c2", "Второй", "openai/gpt-4o", 2, 6],
+      ["c1", "Первый", "pirro/free", 1, 5, null],
+      ["c2", "Второй", "openai/gpt-4o", 2, 6, null],
     ]);
     expect(await kvGet(raw, "model.last")).toBe("openai/gpt-4o");
     const repo = new ChatRepository(raw);
@@ -153,6 +153,52 @@ describe("migrating a database of the first version", () => {
       ["a1", null],
       ["a2", null],
     ]);
+  });
+});
+
+describe("migrating a file of the version before pinned chats", () => {
+  const PINNED_STEP = MIGRATIONS.findIndex((script) => script.includes("pinned_at"));
+
+  it("keeps every chat unpinned in its order and every message with no model", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "talvio-db-"));
+    try {
+      const file = join(dir, "talvio.db");
+      const old = openNodeDatabase(file);
+      await migrate(old, MIGRATIONS.slice(0, PINNED_STEP));
+      const oldRepo = new ChatRepository(old, () => 50);
+      await oldRepo.createChat({ id: "c1", title: "Первый", model: "pirro/free" });
+      await old.run("UPDATE chats SET updated_at = 10 WHERE id = 'c1'");
+      await oldRepo.createChat({ id: "c2", title: "Второй", model: "openai/gpt-4o" });
+      old.raw.exec(
+        `INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at, cost_byn)
+         VALUES ('u1', 'c1', 'user', 'Привет', 'done', NULL, '{"photos":["file:///p.jpg"]}', '[]', 1, NULL),
+                ('a1', 'c1', 'assistant', 'Здравствуйте', 'done', NULL, '{}', '[]', 2, 0.0031)`,
+      );
+      const before = old.raw.prepare("SELECT * FROM messages ORDER BY rowid").all();
+      expect(old.raw.pragma("user_version", { simple: true })).toBe(PINNED_STEP);
+      old.close();
+
+      const db = openNodeDatabase(file);
+      await migrate(db);
+      expect(db.raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+      expect(db.raw.prepare("SELECT * FROM messages ORDER BY rowid").all()).toEqual(
+        before.map((row) => ({ ...(row as object), model: null })),
+      );
+      const repo = new ChatRepository(db, () => 60);
+      expect((await repo.listChats()).map((c) => [c.id, c.pinnedAt])).toEqual([
+        ["c2", null],
+        ["c1", null],
+      ]);
+      await repo.setChatPinned("c1", true);
+      expect((await repo.listChats()).map((c) => c.id)).toEqual(["c1", "c2"]);
+      expect((await repo.listMessages("c1")).map((m) => [m.id, m.model, m.costByn])).toEqual([
+        ["u1", null, null],
+        ["a1", null, 0.0031],
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -54,6 +54,11 @@ INSERT INTO messages_fts(messages_fts) VALUES ('rebuild');`,
   // recoverInterruptedMessages writes, or the planner cannot use it.
   `CREATE INDEX IF NOT EXISTS messages_streaming ON messages(status) WHERE status = 'streaming';
 CREATE INDEX IF NOT EXISTS chats_updated ON chats(updated_at);`,
+  // Pinned chats and the model that wrote each answer; existing rows read as
+  // unpinned and of no known model. The list walks (pinned_at, updated_at).
+  `ALTER TABLE chats ADD COLUMN pinned_at INTEGER;
+ALTER TABLE messages ADD COLUMN model TEXT;
+CREATE INDEX IF NOT EXISTS chats_pinned_updated ON chats(pinned_at, updated_at);`,
 ];
 
 /** A SQLite built without a virtual-table module answers a step that needs it like this. */

@@ -13,6 +13,7 @@ export function messageRecord(patch: Partial<Message> = {}): Message {
     images: [],
     createdAt: 1,
     costByn: null,
+    model: null,
     ...patch,
   };
 }

@@ -1,6 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
 
-import type { Database, SqlValue } from "../storage/database";
+import type { Database, SqlValue, StatementRunner } from "../storage/database";
+import { withTransactions } from "../storage/transactions";
 
 export interface NodeDatabase extends Database {
   /** The raw connection, for tests that look under the handle. */
@@ -33,10 +34,7 @@ export function openNodeDatabase(
   if (wal && file !== ":memory:") raw.pragma("journal_mode = WAL");
   const statements: NodeDatabase["statements"] = [];
   const log = (sql: string, params: readonly SqlValue[] = []) => statements.push({ sql, params });
-  return {
-    raw,
-    statements,
-    close: () => raw.close(),
+  const connection: StatementRunner = {
     exec: async (sql) => {
       log(sql);
       raw.exec(sql);
@@ -56,4 +54,5 @@ export function openNodeDatabase(
       return (row ?? null) as T | null;
     },
   };
+  return { ...withTransactions(connection), raw, statements, close: () => raw.close() };
 }

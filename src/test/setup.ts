@@ -57,6 +57,12 @@ jest.mock("react-native-webview", () => {
   return { __esModule: true, default: WebView, WebView, webViewStandIn: state };
 });
 
+// expo-haptics reaches for its native module; tests count the ticks through jest.requireMock.
+jest.mock("expo-haptics", () => ({
+  ...jest.requireActual("expo-haptics/src/Haptics.types"),
+  impactAsync: jest.fn(async () => {}),
+}));
+
 // The clipboard keeps what was last written, so tests can read back what a control copied
 // (the automatic mock answers "" whatever was written).
 jest.mock("expo-clipboard", () => {

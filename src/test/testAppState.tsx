@@ -3,12 +3,13 @@ import { useSyncExternalStore, type ReactNode } from "react";
 
 import { GuestLimiter } from "../accounts/guestLimiter";
 import type { Catalog } from "../api/catalog";
-import type { CatalogStatus } from "../frame/accountState";
-import { AppStateContext, type AppState } from "../frame/appState";
+import type { AppState } from "../frame/appState";
+import type { CatalogStatus } from "../frame/catalogState";
 import { FALLBACK_CATALOG } from "../frame/catalogState";
 import { ChatRepository } from "../storage/chatRepository";
 import { kvStore } from "../storage/keyValue";
 import { migrate } from "../storage/migrations";
+import { FlatAppStateProvider } from "./wholeAppState";
 import { openNodeDatabase } from "./nodeDatabase";
 
 export interface TestAppOptions {
@@ -84,7 +85,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
 
   function TestAppProvider({ children }: { children: ReactNode }) {
     const state = useSyncExternalStore(subscribe, () => current);
-    return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+    return <FlatAppStateProvider value={state}>{children}</FlatAppStateProvider>;
   }
 
   /** Changes members of the app state, as the provider would; `set` from the test itself. */

@@ -33,7 +33,7 @@ import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../
 import type { PhotoSource } from "../../chat/photoPicker";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import { useVoiceInput, type VoiceInputDeps } from "../../chat/useVoiceInput";
-import { useAppState } from "../../frame/appState";
+import { useAccount, useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
 import type { Message } from "../../storage/chatRepository";
@@ -128,7 +128,8 @@ export function ChatScreen({
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset(deps.keyboard);
-  const { apiKey, isLoggedIn, showNotice } = useAppState();
+  const { apiKey, isLoggedIn } = useAccount();
+  const { showNotice } = useNoticeControls();
 
   const onChatCreated = useCallback((id: string) => router.setParams({ id }), []);
   const session = useChatSession(routeId, onChatCreated, deps.session);

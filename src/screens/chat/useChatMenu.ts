@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from "react";
 
 import { exportChat, type ChatExportDeps } from "../../chat/exportChat";
-import { useAppState } from "../../frame/appState";
+import { useCatalog, useNoticeControls, useStores } from "../../frame/appState";
 import type { SheetOption } from "../controls/Sheet";
 
 export const EXPORT_OPTION_LABEL = "Экспорт в Markdown";
@@ -12,7 +12,9 @@ export const EXPORT_FAILED_NOTICE = "Не удалось экспортиров�
  * Markdown file. `chatId` is null while the chat is not stored yet.
  */
 export function useChatMenu(chatId: string | null, share?: ChatExportDeps["share"]) {
-  const { repo, catalog, showNotice } = useAppState();
+  const { repo } = useStores();
+  const { catalog } = useCatalog();
+  const { showNotice } = useNoticeControls();
   const [open, setOpen] = useState(false);
   const openMenu = useCallback(() => setOpen(true), []);
   const closeMenu = useCallback(() => setOpen(false), []);

@@ -24,52 +24,49 @@ export function useJumpToNewest(
   const screenHeight = useRef(0);
   const following = useRef(false);
 
-  const decide = useCallback(
-    (now: boolean) =>
+  useEffect(() => {
+    setShown((now) =>
       jumpButtonShown({
         shown: now,
         distance: distance.current,
         screenHeight: screenHeight.current,
         streaming,
       }),
-    [streaming],
-  );
-
-  useEffect(() => {
-    setShown(decide);
-  }, [decide]);
+    );
+  }, [streaming]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = event.nativeEvent;
       distance.current = Math.max(0, contentOffset.y);
       if (layoutMeasurement) screenHeight.current = layoutMeasurement.height;
-      setShown(decide);
+      setShown((now) =>
+        jumpButtonShown({
+          shown: now,
+          distance: distance.current,
+          screenHeight: screenHeight.current,
+          streaming,
+        }),
+      );
     },
-    [decide],
+    [streaming],
   );
 
-  const toNewest = useCallback(
-    (animated: boolean) => {
-      list.current?.scrollToOffset({ offset: 0, animated });
-      distance.current = 0;
-      setShown(false);
-    },
-    [list],
-  );
-
-  const jump = useCallback(() => toNewest(true), [toNewest]);
+  const jump = useCallback(() => {
+    distance.current = scrollToNewest(list, true);
+    setShown(false);
+  }, [list]);
 
   /** The user sends or retries: to the newest end now, and again when the turn shows. */
   const followNewTurn = useCallback(() => {
     following.current = true;
-    toNewest(false);
-  }, [toNewest]);
+    distance.current = scrollToNewest(list, false);
+    setShown(false);
+  }, [list]);
 
   useEffect(() => {
-    if (!following.current || newestId === null) return;
-    toNewest(false);
-  }, [newestId, toNewest]);
+    if (following.current && newestId !== null) distance.current = scrollToNewest(list, false);
+  }, [newestId, list]);
 
   // The turn's two messages arrive one after the other; the view follows until it ends.
   useEffect(() => {
@@ -77,4 +74,10 @@ export function useJumpToNewest(
   }, [streaming]);
 
   return { shown, onScroll, jump, followNewTurn };
+}
+
+/** Scrolls to the newest end and gives the distance from it there. */
+function scrollToNewest(list: { current: ScrollsToNewest | null }, animated: boolean): number {
+  list.current?.scrollToOffset({ offset: 0, animated });
+  return 0;
 }

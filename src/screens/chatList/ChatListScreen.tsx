@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { formatByn } from "../../api/balance";
 import { showAlert } from "../../frame/alert";
-import { useAppState } from "../../frame/appState";
+import { useAccount, useStores } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
 import { deleteChatFiles } from "../../storage/chatFiles";
@@ -39,7 +39,8 @@ export function ChatListScreen({
   const palette = usePalette();
   const styles = useMemo(() => listStyles(palette), [palette]);
   const insets = useSafeAreaInsets();
-  const { repo, isLoggedIn, balance } = useAppState();
+  const { repo } = useStores();
+  const { isLoggedIn, balance } = useAccount();
   const [chats, setChats] = useState<Chat[]>([]);
   const [loadTime, setLoadTime] = useState(() => ({ now: now(), zone: timeZone() }));
   const [sheetChat, setSheetChat] = useState<Chat | null>(null);

@@ -79,7 +79,21 @@ export function phoneTimeZone(): string | undefined {
  */
 export function formatChatTime(at: number, now: number, timeZone?: string): string {
   const formats = formattersFor(timeZone);
-  return calendarDay(formats.calendarDay, at) === calendarDay(formats.calendarDay, now)
+  return isSameDay(formats, at, now)
     ? hoursAndMinutes(formats.time, at)
     : dayAndMonth(formats.dayMonth, at);
+}
+
+/**
+ * The day and the time of a message by the same rule, "Сегодня, 14:05" or
+ * "5 мая, 14:05": a message sheet names the time even on another day.
+ */
+export function formatMessageMoment(at: number, now: number, timeZone?: string): string {
+  const formats = formattersFor(timeZone);
+  const day = isSameDay(formats, at, now) ? "Сегодня" : dayAndMonth(formats.dayMonth, at);
+  return `${day}, ${hoursAndMinutes(formats.time, at)}`;
+}
+
+function isSameDay(formats: Formatters, at: number, now: number): boolean {
+  return calendarDay(formats.calendarDay, at) === calendarDay(formats.calendarDay, now);
 }

@@ -21,6 +21,7 @@ import {
 import type { Palette } from "../../frame/palette";
 import { CodeBlock } from "./CodeBlock";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
+import { capNesting, plainTextOf } from "./markdownTree";
 
 type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
@@ -50,10 +51,10 @@ export class ChatRenderer {
 
   /**
    * Splits a Markdown text into its top-level blocks, keeping the records of `previous` for
-   * the blocks that are unchanged.
+   * the blocks that are unchanged. Nesting past what a screen can show is drawn as text.
    */
   blocks(text: string, previous: readonly MarkdownBlock[] = []): MarkdownBlock[] {
-    return splitBlocks(parser(text, this.options), previous);
+    return splitBlocks(capNesting(parser(text, this.options)), previous);
   }
 
   /** Builds the elements of one block. */
@@ -142,23 +143,14 @@ const MAX_COLUMN_WIDTH = 280;
 const CHAR_WIDTH = 9.5;
 const CELL_PADDING = 24;
 
-function plainText(nodes: readonly Node[]): string {
-  let text = "";
-  for (const node of nodes) {
-    if ("text" in node && typeof node.text === "string") text += node.text;
-    else if ("children" in node && Array.isArray(node.children)) text += plainText(node.children);
-  }
-  return text;
-}
-
 /**
  * Every row is drawn with the same column widths, so columns line up while the table is free
  * to be wider than the screen; each width follows the column's longest text, within bounds.
  */
 function columnWidths(node: MarkdownToJSX.TableNode): number[] {
   return node.header.map((head, c) => {
-    let longest = plainText(head).length;
-    for (const row of node.cells) longest = Math.max(longest, plainText(row[c] ?? []).length);
+    let longest = plainTextOf(head).length;
+    for (const row of node.cells) longest = Math.max(longest, plainTextOf(row[c] ?? []).length);
     return Math.round(
       Math.min(MAX_COLUMN_WIDTH, Math.max(MIN_COLUMN_WIDTH, longest * CHAR_WIDTH + CELL_PADDING)),
     );

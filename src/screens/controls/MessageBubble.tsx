@@ -5,6 +5,7 @@ import type { Palette } from "../../frame/palette";
 import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
 import { Markdown } from "./Markdown";
+import { MessageBoundary } from "./MessageBoundary";
 import {
   costLineOf,
   documentNamesOf,
@@ -150,10 +151,17 @@ function Answer({
   );
 }
 
-/** One message of a chat: the user's turn in a bubble at the right, an answer across the row. */
+/**
+ * One message of a chat: the user's turn in a bubble at the right, an answer across the row.
+ * A message that cannot be drawn shows as its plain text.
+ */
 export const MessageBubble = memo(
   function MessageBubble(props: MessageBubbleProps) {
-    return props.message.role === "user" ? <UserTurn {...props} /> : <Answer {...props} />;
+    return (
+      <MessageBoundary text={props.message.content} palette={props.palette}>
+        {props.message.role === "user" ? <UserTurn {...props} /> : <Answer {...props} />}
+      </MessageBoundary>
+    );
   },
   (before, after) =>
     drawsSame(before.message, after.message) &&

@@ -24,7 +24,15 @@ describe("splitBlocks", () => {
       before,
     );
     expect(after[0]).not.toBe(before[0]);
-    expect(after[0].source).toContain("https://example.com");
+    expect(after[0].nodes).toEqual([
+      expect.objectContaining({
+        children: [
+          expect.anything(),
+          expect.objectContaining({ target: "https://example.com" }),
+          expect.anything(),
+        ],
+      }),
+    ]);
   });
 
   it("draws footnotes once, as the last block", () => {

@@ -1,18 +1,18 @@
 import { RuleType, type MarkdownToJSX } from "markdown-to-jsx/native";
 
+import { sameTree } from "./markdownTree";
+
 type Node = MarkdownToJSX.ASTNode;
 
 /** One top-level piece of an answer. */
 export interface MarkdownBlock {
   /** Its position among the answer's blocks: the element's key. */
   key: string;
-  /** The parsed block written out: equal sources draw equal elements. */
-  source: string;
   nodes: Node[];
 }
 
 /**
- * Cuts a parsed answer into its top-level blocks. A block written as the one at the same
+ * Cuts a parsed answer into its top-level blocks. A block parsed alike to the one at the same
  * position before is that very record again, so whatever was drawn for it can be kept. The
  * parsed block rather than its Markdown source tells them apart, since the parser gives no
  * source positions, and a block also changes when, say, a link's reference arrives later.
@@ -24,9 +24,8 @@ export function splitBlocks(
   const blocks: MarkdownBlock[] = [];
   let refs: MarkdownToJSX.ReferenceCollectionNode | null = null;
   const add = (key: string, node: Node, before: MarkdownBlock | undefined) => {
-    const source = JSON.stringify(node);
     blocks.push(
-      before?.key === key && before.source === source ? before : { key, source, nodes: [node] },
+      before?.key === key && sameTree(before.nodes[0], node) ? before : { key, nodes: [node] },
     );
   };
   for (const node of parsed) {

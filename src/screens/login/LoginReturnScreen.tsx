@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { useAppState } from "../../frame/appState";
+import { useAccountControls, useNoticeControls } from "../../frame/appState";
 import { leaveScreen } from "../../frame/leaveScreen";
 import { usePalette } from "../../frame/usePalette";
 import { paramAsSent, rebuildReturnLink, returnNotice, singleParam } from "./loginScreenRules";
@@ -15,7 +15,8 @@ export interface LoginReturnScreenProps {
 /** Where the site's return link lands outside the browser session: hands it over and leaves. */
 export function LoginReturnScreen({ state, linkKey }: LoginReturnScreenProps) {
   const palette = usePalette();
-  const { acceptReturnUrl, showNotice } = useAppState();
+  const { acceptReturnUrl } = useAccountControls();
+  const { showNotice } = useNoticeControls();
   const handled = useRef(false);
   const link = rebuildReturnLink(
     paramAsSent(singleParam(state)),

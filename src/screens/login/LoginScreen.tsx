@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { SITE_BASE } from "../../api/config";
-import { useAppState } from "../../frame/appState";
+import { useAccount, useAccountControls } from "../../frame/appState";
 import { leaveScreen } from "../../frame/leaveScreen";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
@@ -18,7 +18,8 @@ const SMALL_PRINT =
 export function LoginScreen() {
   const palette = usePalette();
   const styles = useMemo(() => loginStyles(palette), [palette]);
-  const { login, isLoggedIn } = useAppState();
+  const { login } = useAccountControls();
+  const { isLoggedIn } = useAccount();
   const [running, setRunning] = useState(false);
   const [hint, setHint] = useState<string | null>(null);
   // The disabled button alone does not stop a second press in the same frame.

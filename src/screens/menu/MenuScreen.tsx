@@ -4,7 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { formatByn } from "../../api/balance";
 import { showAlert } from "../../frame/alert";
-import { useAppState } from "../../frame/appState";
+import {
+  useAccount,
+  useAccountControls,
+  useNoticeControls,
+  useStartup,
+} from "../../frame/appState";
 import type { InstalledVersion } from "../../frame/installedVersion";
 import { leaveScreen } from "../../frame/leaveScreen";
 import type { Palette } from "../../frame/palette";
@@ -23,8 +28,10 @@ export function versionLine({ name, code }: InstalledVersion): string {
 export function MenuScreen() {
   const palette = usePalette();
   const styles = useMemo(() => menuStyles(palette), [palette]);
-  const { isLoggedIn, balance, installedVersion, refreshBalance, logout, showNotice } =
-    useAppState();
+  const { isLoggedIn, balance } = useAccount();
+  const { refreshBalance, logout } = useAccountControls();
+  const { installedVersion } = useStartup();
+  const { showNotice } = useNoticeControls();
 
   const reloadBalance = useCallback(() => void refreshBalance(), [refreshBalance]);
   const openTopUp = useCallback(() => router.push("/top-up"), []);

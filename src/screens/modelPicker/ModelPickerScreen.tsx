@@ -6,7 +6,7 @@ import type { CatalogModel } from "../../api/catalog";
 import { FREE_MODEL } from "../../api/config";
 import { lastModel, rememberModel } from "../../chat/lastModel";
 import { showAlert } from "../../frame/alert";
-import { useAppState } from "../../frame/appState";
+import { useAccount, useCatalog, useCatalogControls, useStores } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
 import {
@@ -22,7 +22,10 @@ import {
 export function ModelPickerScreen({ chatId }: { chatId: string }) {
   const palette = usePalette();
   const styles = useMemo(() => pickerStyles(palette), [palette]);
-  const { catalog, catalogStatus, reloadCatalog, isLoggedIn, repo, kv } = useAppState();
+  const { catalog, catalogStatus } = useCatalog();
+  const { reloadCatalog } = useCatalogControls();
+  const { isLoggedIn } = useAccount();
+  const { repo, kv } = useStores();
   const [selectedId, setSelectedId] = useState(FREE_MODEL);
   // One choice leaves the screen; a second tap on the way out must not go back twice.
   const leaving = useRef(false);

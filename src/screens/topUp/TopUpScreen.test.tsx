@@ -7,9 +7,9 @@ import { ApiError } from "../../api/apiError";
 import { API_BASE } from "../../api/config";
 import { lightPalette } from "../../frame/palette";
 import { AppStateProvider } from "../../frame/AppStateProvider";
-import { useAppState, type AppState } from "../../frame/appState";
 import { migrate } from "../../storage/migrations";
 import { openNodeDatabase } from "../../test/nodeDatabase";
+import { useWholeAppState, type WholeAppState } from "../../test/wholeAppState";
 import type { TopUpOrder } from "../../payments/billingApi";
 import type { OrderStatus } from "../../payments/orderPolling";
 import type { TopUpBilling } from "../../payments/topUpFlow";
@@ -121,9 +121,9 @@ async function mount({ loggedIn = true, billing = scriptedBilling() }: Mount = {
     back: jest.fn(),
     canGoBack: jest.fn(() => true),
   };
-  const app: { current: AppState | null } = { current: null };
+  const app: { current: WholeAppState | null } = { current: null };
   function Probe() {
-    app.current = useAppState();
+    app.current = useWholeAppState();
     return null;
   }
   const tree = (shown: boolean) => (

@@ -11,7 +11,7 @@ import {
 } from "react-native";
 
 import { formatByn } from "../../api/balance";
-import { useAppState } from "../../frame/appState";
+import { useAccount, useAccountControls, useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
 import { DEFAULT_AMOUNT, PRESET_AMOUNT_LIST } from "../../payments/amounts";
@@ -50,8 +50,9 @@ const SMALL_PRINT =
 export function TopUpScreen({ flow, navigation = router }: TopUpScreenProps) {
   const palette = usePalette();
   const styles = useMemo(() => topUpStyles(palette), [palette]);
-  const { apiKey, isLoggedIn, balance, refreshBalance, handleUnauthorized, showNotice } =
-    useAppState();
+  const { apiKey, isLoggedIn, balance } = useAccount();
+  const { refreshBalance, handleUnauthorized } = useAccountControls();
+  const { showNotice } = useNoticeControls();
 
   // Once per showing of the screen, not on every new identity of the app state's operation.
   const reloaded = useRef(false);
