@@ -18,7 +18,31 @@ export interface Palette {
   /** The snackbar's box: the opposite scheme's surface, so it stands apart from the screen. */
   inverseSurface: string;
   onInverseSurface: string;
+  /** Colours of highlighted code, on `codeBackground`. */
+  codeKeyword: string;
+  codeString: string;
+  codeComment: string;
+  codeNumber: string;
+  codeFunction: string;
+  codeType: string;
+  codeVariable: string;
+  codeInserted: string;
+  codeDeleted: string;
+  /** Formulas, on `background` and on `codeBackground`. */
+  formula: string;
 }
+
+/** The palette roles that colour the tokens of highlighted code. */
+export type CodeTokenRole =
+  | "codeKeyword"
+  | "codeString"
+  | "codeComment"
+  | "codeNumber"
+  | "codeFunction"
+  | "codeType"
+  | "codeVariable"
+  | "codeInserted"
+  | "codeDeleted";
 
 // The brand's green is light: white on it is 2.6:1, so what is drawn on it takes a very
 // dark tone of the same green instead (5.9:1), as Material does for light primaries.
@@ -43,6 +67,16 @@ export const darkPalette: Palette = {
   link: "#8fd3c1",
   inverseSurface: "#ececf1",
   onInverseSurface: "#202123",
+  codeKeyword: "#569cd6",
+  codeString: "#ce9178",
+  codeComment: "#6a9955",
+  codeNumber: "#b5cea8",
+  codeFunction: "#dcdcaa",
+  codeType: "#4ec9b0",
+  codeVariable: "#9cdcfe",
+  codeInserted: "#89d185",
+  codeDeleted: "#f48771",
+  formula: "#ececf1",
 };
 
 export const lightPalette: Palette = {
@@ -64,6 +98,16 @@ export const lightPalette: Palette = {
   link: "#2c7a66",
   inverseSurface: "#202123",
   onInverseSurface: "#ececf1",
+  codeKeyword: "#cf222e",
+  codeString: "#0a3069",
+  codeComment: "#57606a",
+  codeNumber: "#0550ae",
+  codeFunction: "#8250df",
+  codeType: "#953800",
+  codeVariable: "#1b6f76",
+  codeInserted: "#116329",
+  codeDeleted: "#82071e",
+  formula: "#1f2328",
 };
 
 /** Light only when the phone says so; dark for "dark" and for no answer. */

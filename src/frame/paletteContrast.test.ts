@@ -1,4 +1,4 @@
-import { darkPalette, lightPalette, type Palette } from "./palette";
+import { darkPalette, lightPalette, type CodeTokenRole, type Palette } from "./palette";
 
 type ColourRole = Exclude<keyof Palette, "scheme">;
 
@@ -22,7 +22,21 @@ const MINIMUM: Record<TextSize, number> = { normal: 4.5, large: 3 };
  * Every place where the app draws text or an icon of one role on another. Pressed
  * highlights (surfaceAlt under a finger) are left out: they last as long as the touch.
  */
-const TEXT_PAIRS: readonly [ColourRole, ColourRole, TextSize, string][] = [
+type TextPair = [ColourRole, ColourRole, TextSize, string];
+
+const CODE_TOKEN_ROLES: CodeTokenRole[] = [
+  "codeKeyword",
+  "codeString",
+  "codeComment",
+  "codeNumber",
+  "codeFunction",
+  "codeType",
+  "codeVariable",
+  "codeInserted",
+  "codeDeleted",
+];
+
+const TEXT_PAIRS: readonly TextPair[] = [
   ["text", "background", "normal", "messages, titles, rows"],
   ["text", "surface", "normal", "banners, sheets, dialogs, the composer, cards"],
   ["text", "surfaceAlt", "normal", "the attach button"],
@@ -37,6 +51,11 @@ const TEXT_PAIRS: readonly [ColourRole, ColourRole, TextSize, string][] = [
   ["warning", "background", "normal", "the server wait line, login hints"],
   ["warning", "surface", "normal", "the payment window's hint"],
   ["codeText", "codeBackground", "normal", "code"],
+  ...CODE_TOKEN_ROLES.map(
+    (role) => [role, "codeBackground", "normal", "highlighted code"] as TextPair,
+  ),
+  ["formula", "background", "normal", "a formula in an answer"],
+  ["formula", "codeBackground", "normal", "a formula in a block"],
   ["onPrimary", "primary", "normal", "the header, main buttons, selected chips"],
   ["onDanger", "danger", "normal", "stop buttons, error banner actions"],
   ["onInverseSurface", "inverseSurface", "normal", "the notice snackbar"],
