@@ -1,7 +1,9 @@
-import { memo, useMemo } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { memo } from "react";
+import { Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius } from "../../frame/theme";
 import { TOUCH_TARGET } from "../../frame/touchTarget";
 
 export interface ChatMenuButtonProps {
@@ -14,7 +16,7 @@ export const ChatMenuButton = memo(function ChatMenuButton({
   palette,
   onPress,
 }: ChatMenuButtonProps) {
-  const styles = useMemo(() => menuButtonStyles(palette), [palette]);
+  const styles = menuButtonStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,10 +29,8 @@ export const ChatMenuButton = memo(function ChatMenuButton({
   );
 });
 
-function menuButtonStyles(palette: Palette) {
-  return StyleSheet.create({
-    button: { ...TOUCH_TARGET, borderRadius: 6 },
-    pressed: { opacity: 0.7 },
-    text: { color: palette.onPrimary, fontSize: 20, lineHeight: 22, fontWeight: "700" },
-  });
-}
+const menuButtonStyles = stylesPerPalette((palette) => ({
+  button: { ...TOUCH_TARGET, borderRadius: radius.sm },
+  pressed: { opacity: PRESSED_OPACITY },
+  text: { color: palette.onPrimary, fontSize: fontSize._3xl, lineHeight: 22, fontWeight: "700" },
+}));

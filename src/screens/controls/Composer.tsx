@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useState, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Image,
@@ -15,6 +15,16 @@ import {
 
 import type { PendingAttachment } from "../../chat/attachmentsRules";
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import {
+  DISABLED_OPACITY,
+  fontSize,
+  PRESSED_OPACITY,
+  radius,
+  roundedFor,
+  space,
+} from "../../frame/theme";
+import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 import {
   composerAction,
   INPUT_MAX_HEIGHT,
@@ -24,7 +34,6 @@ import {
   type ComposerAction,
 } from "./composerAction";
 import { cutNotice, lengthCounter, limitInput } from "./inputLimit";
-import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 
 /** The voice input as the composer needs it, and whether dictation is offered at all. */
 export interface ComposerVoice {
@@ -59,7 +68,7 @@ export interface ComposerProps {
 /** The input bar: pending attachments, status lines, attach, the text and one action button. */
 export const Composer = memo(function Composer(props: ComposerProps) {
   const { text, onChangeText, attachments, onRemove, attaching, sending, voice, palette } = props;
-  const styles = useMemo(() => composerStyles(palette), [palette]);
+  const styles = composerStyles(palette);
 
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
   const [focused, setFocused] = useState(false);
@@ -109,18 +118,22 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               attachment={attachment}
               index={index}
               onRemove={onRemove}
-              styles={styles}
+              palette={palette}
             />
           ))}
         </ScrollView>
       ) : null}
       {attaching ? (
-        <StatusLine color={palette.primary} text="Готовим вложение…" styles={styles} />
+        <StatusLine color={palette.primary} text="Готовим вложение…" palette={palette} />
       ) : null}
       {voice.recording ? (
-        <StatusLine color={palette.danger} text={recordingStatus(voice.seconds)} styles={styles} />
+        <StatusLine
+          color={palette.danger}
+          text={recordingStatus(voice.seconds)}
+          palette={palette}
+        />
       ) : voice.transcribing ? (
-        <StatusLine color={palette.primary} text="Распознаём речь…" styles={styles} />
+        <StatusLine color={palette.primary} text="Распознаём речь…" palette={palette} />
       ) : null}
       {props.note ? <Text style={styles.note}>{props.note}</Text> : null}
       {cut && maxLength !== undefined ? (
@@ -173,7 +186,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             textAlignVertical="center"
           />
         </View>
-        <ActionButton action={action} props={props} styles={styles} />
+        <ActionButton action={action} props={props} palette={palette} />
       </View>
     </View>
   );
@@ -183,19 +196,18 @@ function chipKey(attachment: PendingAttachment): string {
   return attachment.kind === "photo" ? attachment.localUri : attachment.document.filename;
 }
 
-type ComposerStyles = ReturnType<typeof composerStyles>;
-
 function AttachmentChip({
   attachment,
   index,
   onRemove,
-  styles,
+  palette,
 }: {
   attachment: PendingAttachment;
   index: number;
   onRemove: (index: number) => void;
-  styles: ComposerStyles;
+  palette: Palette;
 }) {
+  const styles = composerStyles(palette);
   return (
     <View style={styles.chip}>
       {attachment.kind === "photo" ? (
@@ -217,15 +229,8 @@ function AttachmentChip({
   );
 }
 
-function StatusLine({
-  color,
-  text,
-  styles,
-}: {
-  color: string;
-  text: string;
-  styles: ComposerStyles;
-}) {
+function StatusLine({ color, text, palette }: { color: string; text: string; palette: Palette }) {
+  const styles = composerStyles(palette);
   return (
     <View style={styles.status}>
       <ActivityIndicator size="small" color={color} />
@@ -237,12 +242,13 @@ function StatusLine({
 function ActionButton({
   action,
   props,
-  styles,
+  palette,
 }: {
   action: ComposerAction;
   props: ComposerProps;
-  styles: ComposerStyles;
+  palette: Palette;
 }) {
+  const styles = composerStyles(palette);
   const { voice } = props;
   switch (action) {
     case "stop":
@@ -251,7 +257,7 @@ function ActionButton({
           label="Остановить ответ"
           onPress={props.onStop}
           style={styles.danger}
-          styles={styles}
+          palette={palette}
         >
           <Text style={styles.onDanger}>■</Text>
         </RoundButton>
@@ -262,7 +268,7 @@ function ActionButton({
           label="Отправить"
           onPress={props.onSend}
           style={styles.primary}
-          styles={styles}
+          palette={palette}
         >
           <Text style={[styles.onColor, styles.arrow]}>↑</Text>
         </RoundButton>
@@ -274,7 +280,7 @@ function ActionButton({
           onPress={voice.stop}
           disabled={voice.transcribing}
           style={styles.danger}
-          styles={styles}
+          palette={palette}
         >
           <Text style={styles.onDanger}>■</Text>
         </RoundButton>
@@ -286,7 +292,7 @@ function ActionButton({
           onPress={voice.start}
           disabled={voice.transcribing}
           style={styles.attach}
-          styles={styles}
+          palette={palette}
         >
           <Text style={styles.mic}>🎤</Text>
         </RoundButton>
@@ -310,16 +316,17 @@ function RoundButton({
   onPress,
   disabled = false,
   style,
-  styles,
+  palette,
   children,
 }: {
   label: string;
   onPress: () => void;
   disabled?: boolean;
   style: StyleProp<ViewStyle>;
-  styles: ComposerStyles;
+  palette: Palette;
   children: ReactNode;
 }) {
+  const styles = composerStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -339,100 +346,103 @@ function RoundButton({
   );
 }
 
-function composerStyles(palette: Palette) {
-  return StyleSheet.create({
-    bar: {
-      paddingHorizontal: 8,
-      paddingTop: 8,
-      paddingBottom: 8,
-      backgroundColor: palette.surface,
-      borderTopWidth: StyleSheet.hairlineWidth,
-      borderTopColor: palette.border,
-    },
-    chips: { gap: 8, paddingHorizontal: 4, paddingBottom: 8 },
-    chip: {
-      flexDirection: "row",
-      alignItems: "center",
-      padding: 4,
-      borderRadius: 10,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: palette.border,
-      backgroundColor: palette.background,
-    },
-    thumb: { width: 44, height: 44, borderRadius: 6 },
-    document: { maxWidth: 180, paddingLeft: 8, fontSize: 14, color: palette.text },
-    remove: TOUCH_TARGET,
-    removeText: { fontSize: 16, color: palette.textMuted },
-    status: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 8,
-      paddingHorizontal: 8,
-      paddingBottom: 8,
-    },
-    statusText: { flexShrink: 1, fontSize: 14, color: palette.textMuted },
-    row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
-    round: {
-      width: MIN_TOUCH_SIZE,
-      height: MIN_TOUCH_SIZE,
-      borderRadius: MIN_TOUCH_SIZE / 2,
-      alignItems: "center",
-      justifyContent: "center",
-    },
-    attach: { backgroundColor: palette.surfaceAlt },
-    attachText: { fontSize: 22, lineHeight: 26, color: palette.text },
-    inputBox: { flex: 1 },
-    input: {
-      minHeight: INPUT_MIN_HEIGHT,
-      maxHeight: INPUT_MAX_HEIGHT,
-      paddingHorizontal: 16,
-      paddingTop: 12,
-      paddingBottom: 12,
-      borderRadius: INPUT_MIN_HEIGHT / 2,
-      borderWidth: 1,
-      borderColor: palette.border,
-      backgroundColor: palette.background,
-      color: palette.text,
-      fontSize: 16,
-      lineHeight: 22,
-    },
-    // Laid out like the field, unseen and untouchable; its height is the field's.
-    measure: {
-      position: "absolute",
-      left: 0,
-      right: 0,
-      top: 0,
-      minHeight: 0,
-      maxHeight: undefined,
-      opacity: 0,
-      pointerEvents: "none",
-    },
-    note: {
-      fontSize: 13,
-      lineHeight: 18,
-      color: palette.textMuted,
-      paddingHorizontal: 8,
-      paddingBottom: 6,
-    },
-    counter: {
-      alignSelf: "flex-end",
-      fontSize: 12,
-      lineHeight: 16,
-      color: palette.textMuted,
-      paddingHorizontal: 12,
-      paddingBottom: 4,
-    },
-    // The frame turns primary instead of the browser's own focus ring.
-    inputFocused: { borderColor: palette.primary, outlineStyle: "solid", outlineWidth: 0 },
-    primary: { backgroundColor: palette.primary },
-    danger: { backgroundColor: palette.danger },
-    onColor: { color: palette.onPrimary, fontSize: 16 },
-    onDanger: { color: palette.onDanger, fontSize: 16 },
-    arrow: { fontSize: 22, lineHeight: 26, fontWeight: "700" },
-    mic: { fontSize: 20 },
-    inert: { opacity: 0.5 },
-    inertText: { color: palette.textMuted },
-    disabled: { opacity: 0.4 },
-    pressed: { opacity: 0.7 },
-  });
-}
+const ROUND_SIZE = MIN_TOUCH_SIZE;
+const INPUT_LINE_HEIGHT = 22;
+const INPUT_BORDER = 1;
+
+const composerStyles = stylesPerPalette((palette) => ({
+  bar: {
+    paddingHorizontal: space.md,
+    paddingTop: space.md,
+    paddingBottom: space.md,
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.border,
+  },
+  chips: { gap: space.md, paddingHorizontal: space.xs, paddingBottom: space.md },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    padding: space.xs,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+  },
+  thumb: { width: 44, height: 44, borderRadius: radius.sm },
+  document: { maxWidth: 180, paddingLeft: space.md, fontSize: fontSize.sm, color: palette.text },
+  remove: TOUCH_TARGET,
+  removeText: { fontSize: fontSize.lg, color: palette.textMuted },
+  status: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingHorizontal: space.md,
+    paddingBottom: space.md,
+  },
+  statusText: { flexShrink: 1, fontSize: fontSize.sm, color: palette.textMuted },
+  row: { flexDirection: "row", alignItems: "flex-end", gap: space.md },
+  round: {
+    width: ROUND_SIZE,
+    height: ROUND_SIZE,
+    borderRadius: roundedFor(ROUND_SIZE),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  attach: { backgroundColor: palette.surfaceAlt },
+  attachText: { fontSize: fontSize._4xl, lineHeight: 26, color: palette.text },
+  inputBox: { flex: 1 },
+  input: {
+    minHeight: INPUT_MIN_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
+    paddingHorizontal: space._3xl,
+    // One line of text sits in the middle of a field as high as the round buttons.
+    paddingTop: (INPUT_MIN_HEIGHT - INPUT_LINE_HEIGHT - 2 * INPUT_BORDER) / 2,
+    paddingBottom: (INPUT_MIN_HEIGHT - INPUT_LINE_HEIGHT - 2 * INPUT_BORDER) / 2,
+    borderRadius: roundedFor(ROUND_SIZE),
+    borderWidth: INPUT_BORDER,
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+    color: palette.text,
+    fontSize: fontSize.lg,
+    lineHeight: INPUT_LINE_HEIGHT,
+  },
+  // Laid out like the field, unseen and untouchable; its height is the field's.
+  measure: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    top: 0,
+    minHeight: 0,
+    maxHeight: undefined,
+    opacity: 0,
+    pointerEvents: "none",
+  },
+  note: {
+    fontSize: fontSize.xs,
+    lineHeight: 18,
+    color: palette.textMuted,
+    paddingHorizontal: space.md,
+    paddingBottom: space.sm,
+  },
+  counter: {
+    alignSelf: "flex-end",
+    fontSize: fontSize._2xs,
+    lineHeight: 16,
+    color: palette.textMuted,
+    paddingHorizontal: space.xl,
+    paddingBottom: space.xs,
+  },
+  // The frame turns primary instead of the browser's own focus ring.
+  inputFocused: { borderColor: palette.primary, outlineStyle: "solid", outlineWidth: 0 },
+  primary: { backgroundColor: palette.primary },
+  danger: { backgroundColor: palette.danger },
+  onColor: { color: palette.onPrimary, fontSize: fontSize.lg },
+  onDanger: { color: palette.onDanger, fontSize: fontSize.lg },
+  arrow: { fontSize: fontSize._4xl, lineHeight: 26, fontWeight: "700" },
+  mic: { fontSize: fontSize._3xl },
+  inert: { opacity: DISABLED_OPACITY },
+  inertText: { color: palette.textMuted },
+  disabled: { opacity: DISABLED_OPACITY },
+  pressed: { opacity: PRESSED_OPACITY },
+}));
