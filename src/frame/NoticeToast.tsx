@@ -2,8 +2,7 @@ import { Pressable, Text } from "react-native";
 
 import { SHADOW_COLOR, type Palette } from "./palette";
 import { stylesPerPalette } from "./stylesPerPalette";
-import { fontSize, radius, space } from "./theme";
-import { MIN_TOUCH_SIZE } from "./touchTarget";
+import { fontSize, MIN_TAP_TARGET, radius, space } from "./theme";
 
 // The stack's header is 64 points high under the status bar, on Android and in the
 // browser alike. The snackbar hangs just below it: at the bottom it would cover the
@@ -40,7 +39,7 @@ const toastStyles = stylesPerPalette((palette) => ({
     position: "absolute",
     left: space._3xl,
     right: space._3xl,
-    minHeight: MIN_TOUCH_SIZE,
+    minHeight: MIN_TAP_TARGET,
     justifyContent: "center",
     paddingHorizontal: space._3xl,
     paddingVertical: space.xl,

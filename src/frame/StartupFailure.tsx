@@ -4,8 +4,7 @@ import { Pressable, Text, View } from "react-native";
 import type { Palette } from "./palette";
 import { startupFailureText } from "./startupFailureText";
 import { stylesPerPalette } from "./stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "./theme";
-import { TOUCH_TARGET } from "./touchTarget";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "./theme";
 
 /** Shown instead of the screens when the local database cannot be opened. */
 export function StartupFailure({

@@ -3,9 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { SCRIM_COLOR, type Palette } from "./palette";
 import { stylesPerPalette } from "./stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "./theme";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "./theme";
 import type { UpdateOffer } from "./updateCheck";
-import { TOUCH_TARGET } from "./touchTarget";
 
 export interface UpdateDialogProps {
   offer: UpdateOffer;

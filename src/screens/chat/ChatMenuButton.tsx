@@ -3,8 +3,7 @@ import { Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius } from "../../frame/theme";
-import { TOUCH_TARGET } from "../../frame/touchTarget";
+import { fontSize, PRESSED_OPACITY, radius, TOUCH_TARGET } from "../../frame/theme";
 
 export interface ChatMenuButtonProps {
   palette: Palette;

@@ -3,8 +3,7 @@ import { Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, roundedFor, space } from "../../frame/theme";
-import { MIN_TOUCH_SIZE } from "../../frame/touchTarget";
+import { fontSize, MIN_TAP_TARGET, roundedFor, space } from "../../frame/theme";
 
 export interface JumpToNewestButtonProps {
   palette: Palette;
@@ -29,7 +28,7 @@ export const JumpToNewestButton = memo(function JumpToNewestButton({
   );
 });
 
-const SIZE = MIN_TOUCH_SIZE;
+const SIZE = MIN_TAP_TARGET;
 
 const jumpStyles = stylesPerPalette((palette) => ({
   button: {

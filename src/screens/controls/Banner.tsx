@@ -9,8 +9,14 @@ import {
 } from "../../chat/banner";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPaletteAndVariant } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, roundedFor, space } from "../../frame/theme";
-import { MIN_TOUCH_SIZE } from "../../frame/touchTarget";
+import {
+  fontSize,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  radius,
+  roundedFor,
+  space,
+} from "../../frame/theme";
 
 export interface BannerProps {
   banner: BannerInfo;
@@ -52,7 +58,7 @@ export const Banner = memo(function Banner({ banner, palette, onAction, onClose 
   );
 });
 
-const ACTION_HEIGHT = MIN_TOUCH_SIZE;
+const ACTION_HEIGHT = MIN_TAP_TARGET;
 
 const bannerStyles = stylesPerPaletteAndVariant((palette, tone: BannerTone) => {
   const toneColor = tone === "error" ? palette.danger : palette.primary;

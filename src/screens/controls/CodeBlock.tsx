@@ -3,10 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { copyText } from "./clipboard";
 import { highlightCode } from "./highlightCode";
-import { TOUCH_TARGET } from "../../frame/touchTarget";
 
 export const COPIED_SHOWN_MS = 1500;
 

@@ -19,12 +19,13 @@ import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import {
   DISABLED_OPACITY,
   fontSize,
+  MIN_TAP_TARGET,
   PRESSED_OPACITY,
   radius,
   roundedFor,
   space,
+  TOUCH_TARGET,
 } from "../../frame/theme";
-import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 import {
   composerAction,
   INPUT_MAX_HEIGHT,
@@ -34,6 +35,7 @@ import {
   type ComposerAction,
 } from "./composerAction";
 import { cutNotice, lengthCounter, limitInput } from "./inputLimit";
+import { assertNever } from "../../util/assertNever";
 
 /** The voice input as the composer needs it, and whether dictation is offered at all. */
 export interface ComposerVoice {
@@ -304,8 +306,7 @@ function ActionButton({
         </View>
       );
     default: {
-      const unknown: never = action;
-      throw new Error(`Неизвестная кнопка: ${String(unknown)}`);
+      return assertNever(action);
     }
   }
 }
@@ -346,7 +347,7 @@ function RoundButton({
   );
 }
 
-const ROUND_SIZE = MIN_TOUCH_SIZE;
+const ROUND_SIZE = MIN_TAP_TARGET;
 const INPUT_LINE_HEIGHT = 22;
 const INPUT_BORDER = 1;
 

@@ -3,8 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-nativ
 
 import { SCRIM_COLOR, type Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
-import { TOUCH_TARGET } from "../../frame/touchTarget";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 
 /** The most characters the field takes. */
 export const PROMPT_MAX_LENGTH = 120;

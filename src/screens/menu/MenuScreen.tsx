@@ -13,8 +13,8 @@ import {
 import type { InstalledVersion } from "../../frame/installedVersion";
 import { leaveScreen } from "../../frame/leaveScreen";
 import type { Palette } from "../../frame/palette";
+import { MIN_TAP_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
-import { MIN_TOUCH_SIZE } from "../../frame/touchTarget";
 
 export const LOGGED_OUT_NOTICE = "Вы вышли. Доступна бесплатная модель.";
 const GUEST_TEXT =
@@ -180,7 +180,7 @@ function menuStyles(palette: Palette) {
       paddingBottom: 12,
     },
     row: {
-      minHeight: MIN_TOUCH_SIZE + 8,
+      minHeight: MIN_TAP_TARGET + 8,
       justifyContent: "center",
       paddingHorizontal: 16,
       paddingVertical: 12,

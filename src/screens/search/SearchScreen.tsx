@@ -13,6 +13,7 @@ import {
 } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { MIN_TAP_TARGET, TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { SearchResult } from "../../storage/chatSearch";
 import type { Database } from "../../storage/database";
@@ -20,16 +21,20 @@ import { getDb } from "../../storage/appDatabase";
 import type { Snippet } from "../../storage/searchQuery";
 import type { SearchView } from "./searchRunner";
 import { useChatSearch } from "./useChatSearch";
-import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
+import { assertNever } from "../../util/assertNever";
 
 const FIELD_LABEL = "Поиск по чатам";
 
-export interface SearchScreenProps {
-  /** The database searched; the app's shared one by default. */
+/** The app's shared database by default. Pass one stable object. */
+export interface SearchScreenDeps {
+  /** The database searched. */
   openDb?: () => Promise<Database>;
 }
 
-export function SearchScreen({ openDb = getDb }: SearchScreenProps = {}) {
+const PHONE_DEPS: SearchScreenDeps = {};
+
+export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps }) {
+  const { openDb = getDb } = deps;
   const palette = usePalette();
   const styles = useMemo(() => searchStyles(palette), [palette]);
   const [text, setText] = useState("");
@@ -109,8 +114,7 @@ function SearchHint({ view, styles }: { view: SearchView; styles: SearchStyles }
     case "failed":
       return <Text style={styles.hint}>Не удалось выполнить поиск. Попробуйте ещё раз.</Text>;
     default: {
-      const never: never = view;
-      return never;
+      return assertNever(view);
     }
   }
 }
@@ -173,7 +177,7 @@ function searchStyles(palette: Palette) {
     // The row's border shows the focus; the browser's own ring would draw a second frame.
     field: {
       flex: 1,
-      minHeight: MIN_TOUCH_SIZE,
+      minHeight: MIN_TAP_TARGET,
       fontSize: 16,
       color: palette.text,
       outlineStyle: "solid",

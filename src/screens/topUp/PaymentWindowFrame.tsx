@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Palette } from "../../frame/palette";
-import { TOUCH_TARGET } from "../../frame/touchTarget";
+import { TOUCH_TARGET } from "../../frame/theme";
 
 /** What both payment windows take: the phone's web view and the browser's frame. */
 export interface PaymentWindowProps {

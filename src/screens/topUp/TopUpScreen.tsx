@@ -13,6 +13,7 @@ import {
 import { formatByn } from "../../api/balance";
 import { useAccount, useAccountControls, useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
+import { MIN_TAP_TARGET, TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import { DEFAULT_AMOUNT, PRESET_AMOUNT_LIST } from "../../payments/amounts";
 import type { OrderOutcome } from "../../payments/orderPolling";
@@ -29,7 +30,6 @@ import {
   payButtonLabel,
 } from "../../payments/topUpForm";
 import { useTopUp } from "../../payments/useTopUp";
-import { MIN_TOUCH_SIZE, TOUCH_TARGET } from "../../frame/touchTarget";
 
 /** Where the screen goes: the app's router, or a test's record of it. */
 export interface TopUpNavigation {
@@ -38,16 +38,20 @@ export interface TopUpNavigation {
   canGoBack(): boolean;
 }
 
-export interface TopUpScreenProps {
-  /** The flow's billing requests, clock and pause; the real ones by default. */
+/** The service's billing, the clock and the app's router by default. Pass one stable object. */
+export interface TopUpScreenDeps {
+  /** The flow's billing requests, clock and pause. */
   flow?: Pick<TopUpFlowOptions, "billing" | "sleep" | "now">;
   navigation?: TopUpNavigation;
 }
 
+const PHONE_DEPS: TopUpScreenDeps = {};
+
 const SMALL_PRINT =
   "Оплата картой через WebPay. Данные карты вводятся на странице WebPay, приложение их не видит. Деньги зачисляются на баланс в BYN после подтверждения банком.";
 
-export function TopUpScreen({ flow, navigation = router }: TopUpScreenProps) {
+export function TopUpScreen({ deps = PHONE_DEPS }: { deps?: TopUpScreenDeps }) {
+  const { flow, navigation = router } = deps;
   const palette = usePalette();
   const styles = useMemo(() => topUpStyles(palette), [palette]);
   const { apiKey, isLoggedIn, balance } = useAccount();
@@ -332,7 +336,7 @@ function topUpStyles(palette: Palette) {
     // Narrow enough that the four presets share one row on a common phone width.
     chip: {
       minWidth: 76,
-      minHeight: MIN_TOUCH_SIZE,
+      minHeight: MIN_TAP_TARGET,
       justifyContent: "center",
       paddingHorizontal: 14,
       borderRadius: 20,
@@ -349,7 +353,7 @@ function topUpStyles(palette: Palette) {
       borderWidth: 1,
       borderColor: palette.border,
       borderRadius: 12,
-      minHeight: MIN_TOUCH_SIZE,
+      minHeight: MIN_TAP_TARGET,
       paddingHorizontal: 14,
       paddingVertical: 12,
       fontSize: 16,
