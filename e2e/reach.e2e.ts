@@ -184,7 +184,9 @@ describe("the composer's input", () => {
     const oneLine = await boxOf(input);
 
     await button(page, "Голосовой ввод").click();
-    await button(page, "Закончить запись").click({ timeout: 10000 });
+    // A second of the fake microphone's tone: an empty recording is transcribed as nothing.
+    await page.getByText(/^Запись… 1 с из 60/).waitFor({ timeout: 10000 });
+    await button(page, "Закончить запись").click();
     await page.waitForFunction(
       () => (document.querySelector("textarea")?.value ?? "").includes("расшифровка"),
       undefined,
