@@ -30,7 +30,16 @@ export interface MessageBubbleProps {
   onImagePress?: (uri: string) => void;
   /** Called after a text was copied. */
   onCopied?: () => void;
+  /**
+   * Opens the message's actions; without it a user turn's long press copies its
+   * text and an answer's does nothing.
+   */
+  onLongPress?: (message: Message) => void;
 }
+
+const TURN_HINT = "Долгое нажатие копирует текст";
+const TURN_ACTIONS_HINT = "Долгое нажатие — копировать или изменить";
+const ANSWER_ACTIONS_HINT = "Долгое нажатие — действия с ответом";
 
 function useCopy(content: string, onCopied: (() => void) | undefined) {
   return useCallback(() => {
@@ -43,7 +52,7 @@ function useCopy(content: string, onCopied: (() => void) | undefined) {
   }, [content, onCopied]);
 }
 
-function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
+function UserTurn({ message, palette, onCopied, onLongPress }: MessageBubbleProps) {
   const styles = useMemo(() => bubbleStyles(palette), [palette]);
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
@@ -51,8 +60,8 @@ function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
   return (
     <View style={styles.userRow}>
       <Pressable
-        onLongPress={copy}
-        accessibilityHint="Долгое нажатие копирует текст"
+        onLongPress={onLongPress ? () => onLongPress(message) : copy}
+        accessibilityHint={onLongPress ? TURN_ACTIONS_HINT : TURN_HINT}
         style={styles.userBubble}
       >
         {photos.length > 0 ? (
@@ -87,6 +96,7 @@ function Answer({
   onRetry,
   onImagePress,
   onCopied,
+  onLongPress,
 }: MessageBubbleProps) {
   const styles = useMemo(() => bubbleStyles(palette), [palette]);
   const copy = useCopy(message.content, onCopied);
@@ -94,8 +104,14 @@ function Answer({
   const hasContent = message.content !== "";
   const retry = showsRetry(message, isLast, Boolean(onRetry));
   const cost = costLineOf(message);
+  const actions = onLongPress && !streaming ? () => onLongPress(message) : undefined;
   return (
-    <View style={styles.answer}>
+    <Pressable
+      style={styles.answer}
+      // A streaming answer has no actions yet; the press stays unclaimed so the list scrolls.
+      onLongPress={actions}
+      accessibilityHint={actions ? ANSWER_ACTIONS_HINT : undefined}
+    >
       {showsTyping(message) ? (
         <View style={styles.typing}>
           <ActivityIndicator size="small" color={palette.primary} />
@@ -151,7 +167,7 @@ function Answer({
           {cost}
         </Text>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
@@ -174,7 +190,8 @@ export const MessageBubble = memo(
     before.reasoning === after.reasoning &&
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&
-    before.onCopied === after.onCopied,
+    before.onCopied === after.onCopied &&
+    before.onLongPress === after.onLongPress,
 );
 
 const pressedFaded = ({ pressed }: { pressed: boolean }) => (pressed ? { opacity: 0.6 } : null);
