@@ -1,4 +1,4 @@
-import type { Message } from "../storage/chatTypes";
+import type { ContextMessage } from "../storage/chatTypes";
 import type { AttachedDocument } from "./attachmentsRules";
 
 /** Total characters of document text one request may carry. */
@@ -35,8 +35,7 @@ export interface ApiMessage {
   content: string | ContentPart[];
 }
 
-/** The parts of a stored message that the context is built from. */
-export type ContextMessage = Pick<Message, "role" | "content" | "attachments">;
+export type { ContextMessage };
 
 export interface ContextInput {
   /** The chat's stored messages in order, ending with the user turn being answered. */

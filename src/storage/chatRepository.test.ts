@@ -303,6 +303,93 @@ describe("ChatRepository", () => {
   });
 });
 
+describe("reading a chat in pages", () => {
+  let repo: ChatRepository;
+  let ids: string[];
+  const PAGE = 7;
+
+  // 45 messages, several in the same millisecond (ordered by insertion), and another chat's
+  // messages between them, which no page of this chat may pick up.
+  beforeEach(async () => {
+    ({ repo } = await setup());
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    await repo.createChat({ id: "c2", title: "t", model: "m" });
+    for (let i = 0; i < 45; i += 1) {
+      await repo.addMessage({ ...message(`m${i}`), createdAt: 100 + Math.floor(i / 4) });
+      if (i % 5 === 0) await repo.addMessage({ ...message(`x${i}`, "c2"), createdAt: 100 + i });
+    }
+    ids = (await repo.listMessages("c1")).map((m) => m.id);
+  });
+
+  const idsOf = (page: { messages: { id: string }[] }) => page.messages.map((m) => m.id);
+
+  it("reads the newest page first and every older page back to the first message, once each", async () => {
+    let page = await repo.listNewestMessages("c1", PAGE);
+    expect(page).toMatchObject({ hasOlder: true, hasNewer: false });
+    expect(idsOf(page)).toEqual(ids.slice(-PAGE));
+    const read = idsOf(page);
+    while (page.hasOlder) {
+      page = await repo.listMessagesBefore(read[0], PAGE);
+      expect(page.hasNewer).toBe(true);
+      read.unshift(...idsOf(page));
+    }
+    expect(read).toEqual(ids);
+    expect(page.messages).toHaveLength(45 % PAGE);
+    expect(await repo.listMessagesBefore("m0", PAGE)).toEqual({
+      messages: [],
+      hasOlder: false,
+      hasNewer: true,
+    });
+  });
+
+  it("reads forward from a page to the newest message", async () => {
+    const read = ["m3"];
+    for (let page = { hasNewer: true }; page.hasNewer;) {
+      const next = await repo.listMessagesAfter(read[read.length - 1], PAGE);
+      read.push(...idsOf(next));
+      page = next;
+    }
+    expect(read).toEqual(ids.slice(ids.indexOf("m3")));
+  });
+
+  it.each([
+    ["in the middle", "m20", ["m17", "m18", "m19", "m20", "m21", "m22", "m23"], true, true],
+    ["near the first message", "m1", ["m0", "m1", "m2", "m3", "m4", "m5", "m6"], false, true],
+    ["the newest message", "m44", ["m38", "m39", "m40", "m41", "m42", "m43", "m44"], true, false],
+  ])("reads the page around a message %s", async (_where, anchor, expected, older, newer) => {
+    const page = await repo.listMessagesAround(anchor, PAGE);
+    expect(idsOf(page)).toEqual(expected);
+    expect(page).toMatchObject({ hasOlder: older, hasNewer: newer });
+  });
+
+  it("reads no page around a message that is gone, and a short chat in one page", async () => {
+    await repo.deleteMessage("m20");
+    expect(await repo.listMessagesAround("m20")).toEqual({
+      messages: [],
+      hasOlder: false,
+      hasNewer: false,
+    });
+    const whole = await repo.listNewestMessages("c2");
+    expect(idsOf(whole)).toEqual(["x0", "x5", "x10", "x15", "x20", "x25", "x30", "x35", "x40"]);
+    expect(whole.hasOlder).toBe(false);
+    expect(await repo.listNewestMessages("nothing")).toEqual({
+      messages: [],
+      hasOlder: false,
+      hasNewer: false,
+    });
+  });
+
+  it("reads the context's columns of the whole chat in order", async () => {
+    await repo.updateMessage("m2", { attachments: { documents: [{ filename: "a.txt" }] } });
+    const context = await repo.listContextMessages("c1");
+    const full = await repo.listMessages("c1");
+    expect(context).toEqual(
+      full.map(({ role, content, attachments }) => ({ role, content, attachments })),
+    );
+    expect(context[2].attachments).toEqual({ documents: [{ filename: "a.txt" }] });
+  });
+});
+
 describe("titleFromText", () => {
   it.each([
     ["  Привет  ", undefined, "Привет"],

@@ -1,10 +1,20 @@
 import type { Database, SqlValue } from "./database";
-import type { Chat, Message, MessagePatch, NewMessage, TurnReplacement } from "./chatTypes";
-import { chatFromRow, messageFromRow } from "./chatRows";
+import type {
+  Chat,
+  ContextMessage,
+  Message,
+  MessagePage,
+  MessagePatch,
+  NewMessage,
+  TurnReplacement,
+} from "./chatTypes";
+import { chatFromRow, contextMessageFromRow, messageFromRow } from "./chatRows";
 
 export type {
   Chat,
+  ContextMessage,
   Message,
+  MessagePage,
   MessagePatch,
   MessageRole,
   MessageStatus,
@@ -15,6 +25,19 @@ export type {
 export type Clock = () => number;
 
 const UNTITLED = "Без названия";
+
+/** How many messages a chat screen reads at a time. */
+export const MESSAGE_PAGE_SIZE = 40;
+
+// Pages are keyset reads along the index on (chat_id, created_at), whose entries end with the
+// rowid, so each reads only its own rows, however long the chat: no OFFSET, no sort. The anchor
+// is a message id; its own row gives the chat and the place to start from.
+const NEWEST_PAGE =
+  "SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?";
+const OLDER_PAGE =
+  "SELECT m.* FROM messages AS a JOIN messages AS m ON m.chat_id = a.chat_id AND (m.created_at, m.rowid) < (a.created_at, a.rowid) WHERE a.id = ? ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?";
+const NEWER_PAGE =
+  "SELECT m.* FROM messages AS a JOIN messages AS m ON m.chat_id = a.chat_id AND (m.created_at, m.rowid) > (a.created_at, a.rowid) WHERE a.id = ? ORDER BY m.created_at ASC, m.rowid ASC LIMIT ?";
 
 /** The only way into the chats and messages tables. */
 export class ChatRepository {
@@ -92,6 +115,72 @@ export class ChatRepository {
       [chatId],
     );
     return rows.map(messageFromRow);
+  }
+
+  /** The newest `limit` messages of a chat, oldest first. */
+  async listNewestMessages(chatId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessagePage> {
+    const rows = await this.db.getAll(NEWEST_PAGE, [chatId, limit + 1]);
+    return {
+      messages: rows.slice(0, limit).reverse().map(messageFromRow),
+      hasOlder: rows.length > limit,
+      hasNewer: false,
+    };
+  }
+
+  /** Up to `limit` messages just before the message `anchorId` in its chat, oldest first. */
+  async listMessagesBefore(anchorId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessagePage> {
+    const rows = await this.db.getAll(OLDER_PAGE, [anchorId, limit + 1]);
+    return {
+      messages: rows.slice(0, limit).reverse().map(messageFromRow),
+      hasOlder: rows.length > limit,
+      hasNewer: true,
+    };
+  }
+
+  /** Up to `limit` messages just after the message `anchorId` in its chat, oldest first. */
+  async listMessagesAfter(anchorId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessagePage> {
+    const rows = await this.db.getAll(NEWER_PAGE, [anchorId, limit + 1]);
+    return {
+      messages: rows.slice(0, limit).map(messageFromRow),
+      hasOlder: true,
+      hasNewer: rows.length > limit,
+    };
+  }
+
+  /**
+   * The page that holds the message `anchorId` (a search result far up a long chat): as many
+   * messages on either side of it as there are up to half a page, the rest of the page from the
+   * other side, oldest first. Empty when the message is gone.
+   */
+  async listMessagesAround(anchorId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessagePage> {
+    const anchor = await this.db.getFirst("SELECT * FROM messages WHERE id = ?", [anchorId]);
+    if (!anchor) return { messages: [], hasOlder: false, hasNewer: false };
+    const room = limit - 1;
+    const older = await this.listMessagesBefore(anchorId, room);
+    const newer = await this.listMessagesAfter(anchorId, room);
+    const olderTaken = Math.min(
+      older.messages.length,
+      Math.max(Math.floor(room / 2), room - newer.messages.length),
+    );
+    const newerTaken = Math.min(newer.messages.length, room - olderTaken);
+    return {
+      messages: [
+        ...older.messages.slice(older.messages.length - olderTaken),
+        messageFromRow(anchor),
+        ...newer.messages.slice(0, newerTaken),
+      ],
+      hasOlder: older.hasOlder || olderTaken < older.messages.length,
+      hasNewer: newer.hasNewer || newerTaken < newer.messages.length,
+    };
+  }
+
+  /** What a request's context is built from: every message of the chat in order, those columns only. */
+  async listContextMessages(chatId: string): Promise<ContextMessage[]> {
+    const rows = await this.db.getAll(
+      "SELECT role, content, attachments FROM messages WHERE chat_id = ? ORDER BY created_at ASC, rowid ASC",
+      [chatId],
+    );
+    return rows.map(contextMessageFromRow);
   }
 
   async addMessage(message: NewMessage): Promise<Message> {

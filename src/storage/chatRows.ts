@@ -1,4 +1,4 @@
-import type { Chat, Message, MessageStatus } from "./chatTypes";
+import type { Chat, ContextMessage, Message, MessageStatus } from "./chatTypes";
 
 const STATUSES: readonly MessageStatus[] = ["done", "streaming", "stopped", "error"];
 
@@ -27,20 +27,26 @@ export function chatFromRow(row: Record<string, unknown>): Chat {
 }
 
 export function messageFromRow(row: Record<string, unknown>): Message {
-  const attachments = parseJson(row.attachments);
   const images = parseJson(row.images);
   return {
+    ...contextMessageFromRow(row),
     id: String(row.id),
     chatId: String(row.chat_id),
-    role: row.role === "user" ? "user" : "assistant",
-    content: String(row.content ?? ""),
     status: STATUSES.includes(row.status as MessageStatus) ? (row.status as MessageStatus) : "done",
     error: row.error == null ? null : String(row.error),
-    attachments: isPlainObject(attachments) ? attachments : {},
     images: Array.isArray(images) ? images.filter((u): u is string => typeof u === "string") : [],
     createdAt: Number(row.created_at),
     costByn: costFromColumn(row.cost_byn),
     model: typeof row.model === "string" && row.model !== "" ? row.model : null,
+  };
+}
+
+export function contextMessageFromRow(row: Record<string, unknown>): ContextMessage {
+  const attachments = parseJson(row.attachments);
+  return {
+    role: row.role === "user" ? "user" : "assistant",
+    content: String(row.content ?? ""),
+    attachments: isPlainObject(attachments) ? attachments : {},
   };
 }
 

@@ -56,3 +56,13 @@ export interface MessagePatch {
   attachments?: object;
   costByn?: number | null;
 }
+
+/** A run of a chat's messages in order, and whether the chat goes on before or after it. */
+export interface MessagePage {
+  messages: Message[];
+  hasOlder: boolean;
+  hasNewer: boolean;
+}
+
+/** The parts of a stored message that a request's context is built from. */
+export type ContextMessage = Pick<Message, "role" | "content" | "attachments">;

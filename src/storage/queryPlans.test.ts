@@ -83,3 +83,51 @@ describe("statements of pinning and editing a turn", () => {
     ).toEqual([]);
   });
 });
+
+describe("the statements that read a chat", () => {
+  /** Every statement that opening a chat, paging it, a search jump and a request's context run. */
+  async function chatStatements() {
+    const db = openNodeDatabase();
+    await migrate(db);
+    const repo = new ChatRepository(db);
+    await repo.createChat({ id: "c1", title: "t", model: "m" });
+    for (const id of ["a", "b", "c"]) {
+      await repo.addMessage({
+        id,
+        chatId: "c1",
+        role: "user",
+        content: id,
+        status: "done",
+        error: null,
+      });
+    }
+    db.statements.length = 0;
+    await repo.listNewestMessages("c1", 2);
+    await repo.listMessagesBefore("b", 2);
+    await repo.listMessagesAfter("b", 2);
+    await repo.listMessagesAround("b", 3);
+    await repo.listContextMessages("c1");
+    return { db, statements: db.statements.map(({ sql, params }) => ({ sql, params })) };
+  }
+
+  it("reach the chat's rows through its index, in its order, without sorting or scanning", async () => {
+    const { db, statements } = await chatStatements();
+    const plans = statements.map(({ sql, params }) => ({
+      sql,
+      plan: queryPlan(db.raw, sql, params).join("; "),
+    }));
+    expect(plans.length).toBeGreaterThanOrEqual(5);
+    expect(plans.filter(({ plan }) => /SCAN|USE TEMP B-TREE/.test(plan))).toEqual([]);
+    // Each page starts at its end of the chat or at its anchor, and reads no row before that.
+    const messageReads = plans.filter(({ sql }) => !/WHERE id = \?$/.test(sql));
+    for (const { plan } of messageReads) {
+      expect(plan).toMatch(/SEARCH (m|messages) USING INDEX messages_chat_created \(chat_id=\?/);
+    }
+    const anchored = plans.filter(({ sql }) => sql.includes("JOIN"));
+    expect(anchored.length).toBeGreaterThan(0);
+    for (const { plan } of anchored) {
+      expect(plan).toMatch(/^SEARCH a USING INDEX sqlite_autoindex_messages_1 \(id=\?\)/);
+      expect(plan).toMatch(/messages_chat_created \(chat_id=\? AND created_at[<>]\?\)/);
+    }
+  });
+});
