@@ -50,6 +50,46 @@ plain text block
 Ссылка: [Talvio](https://talvio.by).
 `;
 
+const FORMULAS_TRIGGER = /формул|formula/i;
+
+/** Code in three languages and formulas in a line and in blocks, for reading them on screen. */
+export const FORMULAS_SHOWCASE = `## Код
+
+\`\`\`python
+def mean(values: list[float]) -> float:
+    # среднее арифметическое
+    return sum(values) / len(values) if values else 0.0
+\`\`\`
+
+\`\`\`typescript
+const total = (prices: number[]): number =>
+  prices.reduce((sum, p) => sum + p, 0); // сумма
+\`\`\`
+
+\`\`\`sql
+SELECT name, COUNT(*) AS orders
+FROM users JOIN orders ON orders.user_id = users.id
+WHERE price > 10 -- только дорогие
+GROUP BY name;
+\`\`\`
+
+## Формулы
+
+Среднее $\\bar{x} = \\frac{1}{n}\\sum_{i=1}^{n} x_i$, а дисперсия \\(\\sigma^2\\) — его разброс; цены от $5 до $10 формулами не считаются.
+
+$$
+\\int_0^\\infty e^{-x^2}\\,dx = \\frac{\\sqrt{\\pi}}{2}
+$$
+
+\\[
+x_{1,2} = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}
+\\]
+
+\`\`\`math
+A = \\begin{pmatrix} 1 & 2 \\\\ 3 & 4 \\end{pmatrix}
+\`\`\`
+`;
+
 function quote(text: string): string {
   const trimmed = text.trim();
   if (trimmed.length <= QUOTE_LIMIT_CHARS) return trimmed;
@@ -99,6 +139,7 @@ export function buildAnswer(model: ChatModelEntry, summary: RequestSummary): Ans
   }
   parts.push(describeRequest(model.name, summary));
   if (SHOWCASE_TRIGGER.test(summary.lastUserPrompt)) parts.push("", MARKDOWN_SHOWCASE);
+  if (FORMULAS_TRIGGER.test(summary.lastUserPrompt)) parts.push("", FORMULAS_SHOWCASE);
   const reasoning = model.reasons
     ? [
         `Смотрю на запрос: сообщений ${summary.messages}, картинок ${summary.imageParts}. `,

@@ -14,7 +14,31 @@ export interface Palette {
   codeBackground: string;
   codeText: string;
   link: string;
+  /** Colours of highlighted code, on `codeBackground`. */
+  codeKeyword: string;
+  codeString: string;
+  codeComment: string;
+  codeNumber: string;
+  codeFunction: string;
+  codeType: string;
+  codeVariable: string;
+  codeInserted: string;
+  codeDeleted: string;
+  /** Formulas, on `background` and on `codeBackground`. */
+  formula: string;
 }
+
+/** The palette roles that colour the tokens of highlighted code. */
+export type CodeTokenRole =
+  | "codeKeyword"
+  | "codeString"
+  | "codeComment"
+  | "codeNumber"
+  | "codeFunction"
+  | "codeType"
+  | "codeVariable"
+  | "codeInserted"
+  | "codeDeleted";
 
 export const darkPalette: Palette = {
   scheme: "dark",
@@ -32,6 +56,16 @@ export const darkPalette: Palette = {
   codeBackground: "#1e1e1e",
   codeText: "#e6e6e6",
   link: "#8fd3c1",
+  codeKeyword: "#569cd6",
+  codeString: "#ce9178",
+  codeComment: "#6a9955",
+  codeNumber: "#b5cea8",
+  codeFunction: "#dcdcaa",
+  codeType: "#4ec9b0",
+  codeVariable: "#9cdcfe",
+  codeInserted: "#89d185",
+  codeDeleted: "#f48771",
+  formula: "#ececf1",
 };
 
 export const lightPalette: Palette = {
@@ -50,6 +84,16 @@ export const lightPalette: Palette = {
   codeBackground: "#f6f8fa",
   codeText: "#24292f",
   link: "#2f7f6b",
+  codeKeyword: "#cf222e",
+  codeString: "#0a3069",
+  codeComment: "#57606a",
+  codeNumber: "#0550ae",
+  codeFunction: "#8250df",
+  codeType: "#953800",
+  codeVariable: "#1b6f76",
+  codeInserted: "#116329",
+  codeDeleted: "#82071e",
+  formula: "#1f2328",
 };
 
 /** Light only when the phone says so; dark for "dark" and for no answer. */

@@ -20,8 +20,10 @@ import {
 
 import type { Palette } from "../../frame/palette";
 import { CodeBlock } from "./CodeBlock";
+import { FormulaSlot } from "./FormulaSlot";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 import { capNesting, plainTextOf } from "./markdownTree";
+import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
 
 type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
@@ -54,7 +56,7 @@ export class ChatRenderer {
    * the blocks that are unchanged. Nesting past what a screen can show is drawn as text.
    */
   blocks(text: string, previous: readonly MarkdownBlock[] = []): MarkdownBlock[] {
-    return splitBlocks(capNesting(parser(text, this.options)), previous);
+    return splitBlocks(capNesting(parser(markMath(text), this.options)), previous);
   }
 
   /** Builds the elements of one block. */
@@ -70,6 +72,18 @@ export class ChatRenderer {
   ): ReactNode => {
     switch (node.type) {
       case RuleType.codeBlock:
+        if (MATH_FENCE_LANGUAGES.has((node.lang ?? "").toLowerCase())) {
+          return (
+            <FormulaSlot
+              key={state.key}
+              tex={node.text}
+              display
+              language={node.lang}
+              palette={this.palette}
+              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE}
+            />
+          );
+        }
         return (
           <CodeBlock
             key={state.key}
@@ -78,6 +92,19 @@ export class ChatRenderer {
             palette={this.palette}
           />
         );
+      case RuleType.codeInline: {
+        const math = mathOfCodeSpan(node.text);
+        if (math === null) return next();
+        return (
+          <FormulaSlot
+            key={state.key}
+            tex={math.tex}
+            display={false}
+            palette={this.palette}
+            fontSize={BODY_FONT_SIZE}
+          />
+        );
+      }
       case RuleType.table:
         return this.table(node, renderChildren, state);
       case RuleType.image: {
@@ -218,8 +245,13 @@ const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: Markdown
   );
 });
 
+/** The size of an answer's body text. */
+const BODY_FONT_SIZE = 16;
+/** A formula set on its own is drawn a little larger than the text around it, as in print. */
+const DISPLAY_MATH_SCALE = 1.15;
+
 function markdownStyles(palette: Palette): NativeStyles {
-  const body = { color: palette.text, fontSize: 16, lineHeight: 23 };
+  const body = { color: palette.text, fontSize: BODY_FONT_SIZE, lineHeight: 23 };
   return {
     text: body,
     // The renderer's own paragraph style sets a taller line over the body text's.

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { getStringAsync, setStringAsync } from "expo-clipboard";
 
-import { darkPalette } from "../../frame/palette";
+import { darkPalette, lightPalette } from "../../frame/palette";
 import { CodeBlock } from "./CodeBlock";
 
 const CODE = 'fn main() {\n    println!("очень длинная строка, которая не переносится");\n}';
@@ -57,5 +57,21 @@ describe("CodeBlock", () => {
     render(<CodeBlock code={CODE} language="" palette={darkPalette} />);
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Копировать код" })));
     expect(screen.getByText("Копировать")).toBeTruthy();
+  });
+});
+
+describe("CodeBlock highlighting", () => {
+  it.each([
+    ["light", lightPalette],
+    ["dark", darkPalette],
+  ])("draws a known language's keywords in the %s palette's keyword colour", (_, palette) => {
+    render(<CodeBlock code={"def f():\n    return 1"} language="python" palette={palette} />);
+    expect(screen.getByText("def")).toHaveStyle({ color: palette.codeKeyword });
+    expect(screen.getByText("1")).toHaveStyle({ color: palette.codeNumber });
+  });
+
+  it("keeps a block of an unknown language as one plain text", () => {
+    render(<CodeBlock code="def f(): return 1" language="pseudo" palette={darkPalette} />);
+    expect(screen.getByText("def f(): return 1")).toHaveStyle({ color: darkPalette.codeText });
   });
 });

@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { Palette } from "../../frame/palette";
+import type { CodeTokenRole, Palette } from "../../frame/palette";
 import { copyText } from "./clipboard";
+import { highlightCode } from "./highlightCode";
 
 export const COPIED_SHOWN_MS = 1500;
 
@@ -15,6 +16,7 @@ export interface CodeBlockProps {
 
 export const CodeBlock = memo(function CodeBlock({ code, language, palette }: CodeBlockProps) {
   const styles = useMemo(() => codeBlockStyles(palette), [palette]);
+  const spans = useMemo(() => highlightCode(code, language), [code, language]);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -65,15 +67,40 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
         contentContainerStyle={styles.scrollContent}
       >
         <Text selectable style={styles.code}>
-          {code}
+          {spans === null
+            ? code
+            : spans.map((span, i) =>
+                span.role === null ? (
+                  span.text
+                ) : (
+                  <Text key={i} style={styles[span.role]}>
+                    {span.text}
+                  </Text>
+                ),
+              )}
         </Text>
       </ScrollView>
     </View>
   );
 });
 
+function tokenStyles(palette: Palette): Record<CodeTokenRole, { color: string }> {
+  return {
+    codeKeyword: { color: palette.codeKeyword },
+    codeString: { color: palette.codeString },
+    codeComment: { color: palette.codeComment },
+    codeNumber: { color: palette.codeNumber },
+    codeFunction: { color: palette.codeFunction },
+    codeType: { color: palette.codeType },
+    codeVariable: { color: palette.codeVariable },
+    codeInserted: { color: palette.codeInserted },
+    codeDeleted: { color: palette.codeDeleted },
+  };
+}
+
 function codeBlockStyles(palette: Palette) {
   return StyleSheet.create({
+    ...tokenStyles(palette),
     box: {
       backgroundColor: palette.codeBackground,
       borderColor: palette.border,

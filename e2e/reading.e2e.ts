@@ -1,0 +1,68 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+import type { Browser, Page } from "playwright-core";
+
+import { launchChromium } from "./support/chromium";
+import { appUrl, ARTIFACTS } from "./support/paths";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function newPage(colorScheme: "light" | "dark"): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme });
+  return context.newPage();
+}
+
+async function askForFormulas(page: Page) {
+  await page.goto(appUrl());
+  await page.getByRole("button", { name: "＋ Новый чат", exact: true }).click();
+  await page.getByPlaceholder("Сообщение…").fill("Код и формулы");
+  await page.getByRole("button", { name: "Отправить", exact: true }).click();
+  await page.getByRole("button", { name: "Копировать", exact: true }).waitFor({ timeout: 20000 });
+}
+
+const colourOf = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((node) => getComputedStyle(node).color);
+
+describe("reading an answer with code and formulas", () => {
+  it.each([
+    ["light", { keyword: "rgb(207, 34, 46)", comment: "rgb(87, 96, 106)" }],
+    ["dark", { keyword: "rgb(86, 156, 214)", comment: "rgb(106, 153, 85)" }],
+  ] as const)("draws code in colour and formulas as formulas, %s", async (scheme, colours) => {
+    const page = await newPage(scheme);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await askForFormulas(page);
+
+    expect(await colourOf(page, "def")).toBe(colours.keyword);
+    expect(await colourOf(page, "SELECT")).toBe(colours.keyword);
+    expect(await colourOf(page, "# среднее арифметическое")).toBe(colours.comment);
+
+    // Formulas are drawn, their TeX is gone from the text; prices stay text.
+    await page.getByLabel("\\int_0^\\infty e^{-x^2}\\,dx = \\frac{\\sqrt{\\pi}}{2}").waitFor();
+    await page.getByLabel("x_{1,2} = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}").waitFor();
+    await page.getByLabel("A = \\begin{pmatrix} 1 & 2 \\\\ 3 & 4 \\end{pmatrix}").waitFor();
+    const text = await page.locator("body").innerText();
+    expect(text).not.toContain("\\frac");
+    expect(text).not.toContain("$$");
+    expect(text).toContain("σ²");
+    expect(text).toContain("цены от $5 до $10 формулами не считаются");
+
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, `reading-formulas-${scheme}.png`) });
+    await page.getByText("def", { exact: true }).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(ARTIFACTS, `reading-code-${scheme}.png`) });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,131 @@
+import type { ShjLanguageData } from "@speed-highlight/core/tokenize";
+import asm from "@speed-highlight/core/languages/asm.js";
+import bash from "@speed-highlight/core/languages/bash.js";
+import c from "@speed-highlight/core/languages/c.js";
+import css from "@speed-highlight/core/languages/css.js";
+import diff from "@speed-highlight/core/languages/diff.js";
+import go from "@speed-highlight/core/languages/go.js";
+import html from "@speed-highlight/core/languages/html.js";
+import java from "@speed-highlight/core/languages/java.js";
+import js from "@speed-highlight/core/languages/js.js";
+import jsdoc from "@speed-highlight/core/languages/jsdoc.js";
+import json from "@speed-highlight/core/languages/json.js";
+import md from "@speed-highlight/core/languages/md.js";
+import py from "@speed-highlight/core/languages/py.js";
+import regex from "@speed-highlight/core/languages/regex.js";
+import rs from "@speed-highlight/core/languages/rs.js";
+import sql from "@speed-highlight/core/languages/sql.js";
+import todo from "@speed-highlight/core/languages/todo.js";
+import ts from "@speed-highlight/core/languages/ts.js";
+import xml from "@speed-highlight/core/languages/xml.js";
+import yaml from "@speed-highlight/core/languages/yaml.js";
+
+import { cpp, csharp, kotlin, php } from "./codeGrammars";
+
+/** Every grammar by the tokenizer's name; grammars refer to one another by these names. */
+export const GRAMMARS: Record<string, ShjLanguageData> = {
+  asm,
+  bash,
+  c,
+  cpp,
+  csharp,
+  css,
+  diff,
+  go,
+  html,
+  java,
+  js,
+  jsdoc,
+  json,
+  kotlin,
+  md,
+  php,
+  py,
+  regex,
+  rs,
+  sql,
+  todo,
+  ts,
+  xml,
+  yaml,
+};
+
+/** The names a fence may give a language, as answers write them, mapped to a grammar's name. */
+const ALIASES: Record<string, string> = {
+  python: "py",
+  py: "py",
+  python3: "py",
+  javascript: "js",
+  js: "js",
+  jsx: "js",
+  mjs: "js",
+  cjs: "js",
+  node: "js",
+  typescript: "ts",
+  ts: "ts",
+  tsx: "ts",
+  json: "json",
+  jsonc: "json",
+  json5: "json",
+  bash: "bash",
+  sh: "bash",
+  shell: "bash",
+  zsh: "bash",
+  console: "bash",
+  shellsession: "bash",
+  sql: "sql",
+  postgresql: "sql",
+  postgres: "sql",
+  mysql: "sql",
+  sqlite: "sql",
+  plsql: "sql",
+  java: "java",
+  kotlin: "kotlin",
+  kt: "kotlin",
+  kts: "kotlin",
+  c: "c",
+  h: "c",
+  cpp: "cpp",
+  "c++": "cpp",
+  cc: "cpp",
+  cxx: "cpp",
+  hpp: "cpp",
+  csharp: "csharp",
+  cs: "csharp",
+  "c#": "csharp",
+  go: "go",
+  golang: "go",
+  rust: "rs",
+  rs: "rs",
+  php: "php",
+  html: "html",
+  htm: "html",
+  xhtml: "html",
+  vue: "html",
+  xml: "xml",
+  svg: "xml",
+  plist: "xml",
+  css: "css",
+  scss: "css",
+  less: "css",
+  yaml: "yaml",
+  yml: "yaml",
+  markdown: "md",
+  md: "md",
+  diff: "diff",
+  patch: "diff",
+};
+
+/**
+ * The grammar's name for a fence's language, or null when it is unknown or missing. A fence
+ * may say more than the name ("python title=main.py", "{.js}"): the first word counts.
+ */
+export function grammarNameOf(language: string): string | null {
+  const word = language
+    .trim()
+    .toLowerCase()
+    .replace(/^\{?\.?/, "")
+    .split(/[\s,{}]/)[0];
+  if (word === undefined || word === "") return null;
+  return Object.prototype.hasOwnProperty.call(ALIASES, word) ? ALIASES[word] : null;
+}
