@@ -81,14 +81,11 @@ export function useMessageSheet({
   const copy = useCallback(
     (text: string) =>
       copyText(text).then(
-        () => {
-          tick();
-          showNotice(COPIED_NOTICE);
-        },
+        () => showNotice(COPIED_NOTICE),
         // A clipboard that refuses leaves no notice, as a bubble's own copy does.
         () => {},
       ),
-    [copyText, tick, showNotice],
+    [copyText, showNotice],
   );
 
   const run = useCallback(
