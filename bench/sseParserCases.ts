@@ -69,7 +69,7 @@ function chunkJson(delta: Record<string, unknown>, extra: Record<string, unknown
 }
 
 /** The payloads of one realistic reply: reasoning first, then content, a usage chunk, the end. */
-function replyPayloads(): string[] {
+export function replyPayloads(): string[] {
   const payloads: string[] = [];
   for (let i = 0; i < CHUNK_COUNT; i++) {
     payloads.push(

@@ -114,8 +114,11 @@ describe("Utf8StreamDecoder", () => {
     );
   });
 
-  it("decodes a long piece", () => {
-    const text = "Длинный ответ 🙂 ".repeat(5000);
+  it.each([
+    ["text past ASCII", "Длинный ответ 🙂 ".repeat(5000)],
+    // Longer than one call of the engine's bytes-to-string function takes, and not a multiple of it.
+    ["ASCII, as a picture's Base64", `data:image/png;base64,${"iVBORw0KGgo+/=".repeat(7001)}`],
+  ])("decodes a long piece of %s", (_kind, text) => {
     expect(decodePieces([utf8(text)])).toBe(text);
   });
 });

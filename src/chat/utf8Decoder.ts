@@ -3,9 +3,6 @@ const OUTPUT_SLICE = 4096;
 const LONG_ASCII_RUN = 64;
 /** The most arguments handed to one call of `String.fromCharCode`. */
 const APPLY_LIMIT = 16384;
-/** Below this many bytes a test for ASCII costs more than decoding the bytes as UTF-8 anyway. */
-const ASCII_TEST_MIN = 64;
-const NON_ASCII = /[\u0080-\u00ff]/;
 
 /**
  * A streaming UTF-8 decoder that does not rely on the platform, for runtimes whose `TextDecoder`
@@ -15,10 +12,12 @@ const NON_ASCII = /[\u0080-\u00ff]/;
  *
  * On an interpreter a loop over bytes costs tens of nanoseconds a byte, more than parsing the JSON
  * they carry, so the bulk of a piece goes through the engine's own functions instead: the bytes
- * become one character each (`String.fromCharCode`); when any is past ASCII, `escape` writes them as
- * %XX and `decodeURIComponent` decodes that as UTF-8. It throws on any invalid sequence (overlong
- * forms, surrogates, code points past U+10FFFF, stray or missing continuation bytes), and then the
- * piece is decoded byte by byte, which places the replacement characters. Only the character cut
+ * become one character each (`String.fromCharCode`), `escape` writes those past ASCII as %XX and
+ * `decodeURIComponent` decodes that as UTF-8. Pure ASCII takes the same way: on Hermes a regular
+ * expression that looks for a byte past ASCII scans a string slower than `escape` and
+ * `decodeURIComponent` go through it together. `decodeURIComponent` throws on any invalid
+ * sequence (overlong forms, surrogates, code points past U+10FFFF, stray or missing continuation
+ * bytes), and then the piece is decoded byte by byte, which places the replacement characters. Only the character cut
  * off at either end of a piece is always decoded byte by byte.
  */
 export class Utf8StreamDecoder {
@@ -45,15 +44,10 @@ export class Utf8StreamDecoder {
     // A view costs an allocation, which small pieces feel.
     const latin1 = charsOf(start === 0 && cut === length ? bytes : bytes.subarray(start, cut));
     let text: string;
-    if (cut - start >= ASCII_TEST_MIN && !NON_ASCII.test(latin1)) {
-      // Pure ASCII, the usual case for a long run, is already its own text.
-      text = latin1;
-    } else {
-      try {
-        text = decodeURIComponent(escape(latin1));
-      } catch {
-        return head + this.decodeByBytes(bytes, start, length);
-      }
+    try {
+      text = decodeURIComponent(escape(latin1));
+    } catch {
+      return head + this.decodeByBytes(bytes, start, length);
     }
     return cut === length ? head + text : head + text + this.decodeByBytes(bytes, cut, length);
   }
@@ -149,7 +143,10 @@ function charsOf(codes: Uint8Array | number[]): string {
   // In slices, as an engine's stack bounds the arguments of one call.
   let text = "";
   for (let at = 0; at < codes.length; at += APPLY_LIMIT) {
-    text += charsOf(codes.slice(at, at + APPLY_LIMIT));
+    const slice = Array.isArray(codes)
+      ? codes.slice(at, at + APPLY_LIMIT)
+      : codes.subarray(at, at + APPLY_LIMIT);
+    text += charsOf(slice);
   }
   return text;
 }

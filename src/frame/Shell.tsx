@@ -64,6 +64,8 @@ export function Shell() {
         <Stack.Screen name="top-up" options={{ title: ROUTE_TITLES["top-up"] }} />
         <Stack.Screen name="login" options={{ title: ROUTE_TITLES.login }} />
         <Stack.Screen name="auth" options={{ title: ROUTE_TITLES.auth, headerShown: false }} />
+        <Stack.Screen name="backup" options={{ title: ROUTE_TITLES.backup }} />
+        <Stack.Screen name="restore" options={{ title: ROUTE_TITLES.restore }} />
       </Stack>
       {notice ? <NoticeToast text={notice} palette={palette} onPress={clearNotice} /> : null}
       {updateOffer ? (

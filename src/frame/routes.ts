@@ -10,6 +10,8 @@ export const ROUTE_TITLES = {
   "top-up": "Пополнить баланс",
   login: "Вход",
   auth: "Вход",
+  backup: "Резервная копия чатов",
+  restore: "Восстановить из копии",
 } as const;
 
 export type RouteName = keyof typeof ROUTE_TITLES;

@@ -1,4 +1,5 @@
 import type { StoredApiKey } from "../accounts/loginStore";
+import { finishInterruptedRestore } from "../storage/backup/restoreRecovery";
 import { ChatRepository } from "../storage/chatRepository";
 import type { Database } from "../storage/database";
 import { kvStore, type KeyValueStore } from "../storage/keyValue";
@@ -8,6 +9,8 @@ export interface StartupDeps<G> {
   readApiKey: () => Promise<StoredApiKey>;
   createGuest: (kv: KeyValueStore) => G;
   now?: () => number;
+  /** Settles a restore that the end of the app cut off; replaceable for tests. */
+  finishRestore?: (db: Database) => Promise<void>;
 }
 
 export interface Started<G> {
@@ -21,8 +24,8 @@ export interface Started<G> {
 
 /**
  * Opens the local store and reads what the first screen needs. Each step waits
- * for the one before: interrupted answers are repaired before any screen can
- * read them. Returns null when `isAlive` says the caller went away meanwhile.
+ * for the one before: interrupted answers and restores are repaired before any
+ * screen can read them. Returns null when `isAlive` says the caller went away meanwhile.
  */
 export async function runStartup<G>(
   deps: StartupDeps<G>,
@@ -31,6 +34,7 @@ export async function runStartup<G>(
   const db = await deps.getDb();
   const repo = new ChatRepository(db, deps.now);
   await repo.recoverInterruptedMessages();
+  await (deps.finishRestore ?? finishInterruptedRestore)(db);
   const kv = kvStore(db);
   const stored = await deps.readApiKey();
   if (!isAlive()) return null;

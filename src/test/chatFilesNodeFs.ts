@@ -30,6 +30,9 @@ abstract class NodeEntry {
   constructor(...parts: Location[]) {
     this.path = toPath(parts);
   }
+  get name(): string {
+    return path.basename(this.path);
+  }
   get exists(): boolean {
     return fs.existsSync(this.path) && this.isKind(fs.statSync(this.path));
   }
@@ -68,6 +71,22 @@ export class NodeFile extends NodeEntry {
     if (!fs.existsSync(path.dirname(target))) throw new Error("destination does not exist");
     if (fs.existsSync(target) && !options.overwrite) throw new Error("it already exists");
     fs.copyFileSync(this.path, target);
+  }
+  /** Moves the file into a folder, keeping its name, or onto a file's path. */
+  moveSync(destination: NodeFile | NodeDirectory): void {
+    const target =
+      destination instanceof NodeDirectory
+        ? path.join(destination.path, path.basename(this.path))
+        : destination.path;
+    if (!fs.existsSync(path.dirname(target))) throw new Error("destination does not exist");
+    fs.renameSync(this.path, target);
+    (this as { path: string }).path = target;
+  }
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(fs.readFileSync(this.path));
+  }
+  get size(): number {
+    return fs.statSync(this.path).size;
   }
   base64Sync(): string {
     return fs.readFileSync(this.path).toString("base64");

@@ -35,6 +35,8 @@ export function MenuScreen() {
   const reloadBalance = useCallback(() => void refreshBalance(), [refreshBalance]);
   const openTopUp = useCallback(() => router.push("/top-up"), []);
   const openLogin = useCallback(() => router.push("/login"), []);
+  const openBackup = useCallback(() => router.push("/backup"), []);
+  const openRestore = useCallback(() => router.push("/restore"), []);
   const confirmLogout = useCallback(() => {
     showAlert("Выйти из аккаунта?", "История чатов останется на телефоне.", [
       { text: "Отмена", style: "cancel" },
@@ -83,6 +85,23 @@ export function MenuScreen() {
           <MenuRow label="Войти" color={palette.link} styles={styles} onPress={openLogin} />
         </View>
       )}
+      <View style={styles.card}>
+        <MenuRow
+          label="Резервная копия чатов"
+          detail="Все чаты и картинки в одном файле"
+          color={palette.link}
+          styles={styles}
+          first
+          onPress={openBackup}
+        />
+        <MenuRow
+          label="Восстановить из копии"
+          detail="Добавить чаты из файла копии"
+          color={palette.link}
+          styles={styles}
+          onPress={openRestore}
+        />
+      </View>
       {isLoggedIn ? (
         <View style={styles.card}>
           <MenuRow

@@ -1,0 +1,144 @@
+// The UTF-8 decoder on the Hermes VM against the JSON.parse floor of the same streams, bundled and
+// run by bench/utf8DecoderHermes.bench.ts.
+import { Utf8StreamDecoder } from "../src/chat/utf8Decoder";
+import {
+  bigFramePayloads,
+  bytePiecesOf,
+  median,
+  medianRatio,
+  printHeader,
+  printRow,
+  replyPayloads,
+  roundTimes,
+  streamText,
+  type Engine,
+} from "./sseParserCases";
+
+// The Hermes command-line VM's own globals.
+declare const print: (line: string) => void;
+declare const gc: () => void;
+
+const engine: Engine = {
+  name: "Hermes VM 0.12 (hermes -O)",
+  // Whole milliseconds only, which is why every case decodes megabytes.
+  now: () => Date.now(),
+  collectGarbage: gc,
+  print,
+  rounds: 15,
+  floorGoals: {},
+};
+
+const RUSSIAN = ["Привет", "мир", "ответ", "модель", "данные", "поток", "строка", "значение"];
+
+/** An answer in Russian prose: every delta carries a few words and nothing else. */
+function russianPayloads(count: number): string[] {
+  return Array.from({ length: count }, (_, i) =>
+    JSON.stringify({
+      choices: [{ index: 0, delta: { content: `${RUSSIAN[i % 8]} ${RUSSIAN[(i * 3) % 8]}, ` } }],
+    }),
+  );
+}
+
+let cut = 7;
+/** Piece sizes about `size`, varied, so pieces end anywhere, also inside a character. */
+const around = (size: number) => () => {
+  cut = (cut * 31 + 17) % 199;
+  return size - 99 + cut;
+};
+
+interface DecoderCase {
+  name: string;
+  text: string;
+  pieces: Uint8Array[];
+  payloads: string[];
+}
+
+function decoderCase(name: string, payloads: string[], size: () => number): DecoderCase {
+  const text = streamText(payloads, "lf");
+  return { name, text, pieces: bytePiecesOf(text, size), payloads };
+}
+
+const DECODER = "Utf8StreamDecoder";
+const LATIN1 = "bytes as Latin-1";
+const FLOOR = "JSON.parse floor";
+
+type Contender = (input: DecoderCase) => number;
+const contenders: [string, Contender][] = [
+  [
+    DECODER,
+    ({ pieces }) => {
+      const decoder = new Utf8StreamDecoder();
+      let length = 0;
+      for (const piece of pieces) length += decoder.decode(piece).length;
+      return length + decoder.end().length;
+    },
+  ],
+  [
+    // The engine's own bytes-to-string call alone, which no decoder built on it can go under.
+    LATIN1,
+    ({ pieces }) => {
+      let length = 0;
+      for (const piece of pieces)
+        length += String.fromCharCode.apply(null, piece as unknown as number[]).length;
+      return length;
+    },
+  ],
+  [
+    FLOOR,
+    ({ payloads }) => {
+      for (const payload of payloads) JSON.parse(payload);
+      return payloads.length;
+    },
+  ],
+];
+
+function decodedText(pieces: Uint8Array[]): string {
+  const decoder = new Utf8StreamDecoder();
+  return pieces.map((piece) => decoder.decode(piece)).join("") + decoder.end();
+}
+
+const deltas = replyPayloads();
+const cases = [
+  () => decoderCase("20k deltas, ~1400 B pieces", deltas, around(1400)),
+  () => decoderCase("20k deltas, ~16 KB pieces", deltas, around(16384)),
+  () =>
+    decoderCase("Russian prose, 20k deltas, ~1400 B pieces", russianPayloads(20_000), around(1400)),
+  () =>
+    decoderCase(
+      "a 2 MB picture in one frame, ~64 KB pieces",
+      bigFramePayloads(2 << 20),
+      around(65536),
+    ),
+];
+
+print(
+  `${engine.name}, ${engine.rounds} rounds per case; times are medians in ms, ratios the median ` +
+    `of each round's ratio. ${DECODER}: decode of every piece and end. ${LATIN1}: ` +
+    `String.fromCharCode over each piece alone. ${FLOOR}: JSON.parse of the stream's payloads.\n`,
+);
+printHeader(engine, [
+  "case",
+  "MB",
+  DECODER,
+  LATIN1,
+  FLOOR,
+  "decoder vs floor (goal <= 1)",
+  "Latin-1 vs floor",
+]);
+for (const make of cases) {
+  const input = make();
+  if (decodedText(input.pieces) !== input.text)
+    throw new Error(`${input.name}: decoded text differs`);
+  const bytes = input.pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const times = roundTimes(engine, contenders, (contender) => contender(input));
+  printRow(engine, [
+    input.name,
+    (bytes / 1e6).toFixed(1),
+    median(times.get(DECODER)!).toFixed(1),
+    median(times.get(LATIN1)!).toFixed(1),
+    median(times.get(FLOOR)!).toFixed(1),
+    `${medianRatio(times.get(DECODER)!, times.get(FLOOR)!).toFixed(2)}x`,
+    `${medianRatio(times.get(LATIN1)!, times.get(FLOOR)!).toFixed(2)}x`,
+  ]);
+  gc();
+}

@@ -1,0 +1,3 @@
+import { BackupScreen } from "../screens/backup/BackupScreen";
+
+export default BackupScreen;

@@ -1,0 +1,3 @@
+import { RestoreScreen } from "../screens/backup/RestoreScreen";
+
+export default RestoreScreen;
