@@ -1,15 +1,15 @@
-import { useMemo } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { AlertButton } from "./alert";
-// Named in full: this file exists only in the web build, and tests load it on a native platform.
 import { answerAlert, useShownAlert } from "./alert.web";
 import { SCRIM_COLOR, type Palette } from "./palette";
+import { stylesPerPalette } from "./stylesPerPalette";
+import { fontSize, radius, space } from "./theme";
 
 /** Draws the web build's alerts over everything, one at a time in the order they came. */
 export function AlertHost({ palette }: { palette: Palette }) {
   const alert = useShownAlert();
-  const styles = useMemo(() => alertStyles(palette), [palette]);
+  const styles = alertStyles(palette);
   if (!alert) return null;
   const cancel = () => answerAlert(alert);
   return (
@@ -54,30 +54,38 @@ function buttonColor(button: AlertButton, palette: Palette): string {
   }
 }
 
-function alertStyles(palette: Palette) {
-  return StyleSheet.create({
-    layer: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
-    backdrop: { backgroundColor: SCRIM_COLOR },
-    box: {
-      width: "100%",
-      maxWidth: 400,
-      paddingTop: 20,
-      paddingHorizontal: 20,
-      paddingBottom: 8,
-      borderRadius: 14,
-      backgroundColor: palette.surface,
-    },
-    title: { fontSize: 18, fontWeight: "700", color: palette.text, marginBottom: 8 },
-    message: { fontSize: 15, lineHeight: 21, color: palette.textMuted },
-    buttons: {
-      flexDirection: "row",
-      flexWrap: "wrap",
-      justifyContent: "flex-end",
-      gap: 4,
-      marginTop: 12,
-    },
-    button: { minHeight: 44, justifyContent: "center", paddingHorizontal: 14, borderRadius: 8 },
-    pressed: { backgroundColor: palette.surfaceAlt },
-    buttonText: { fontSize: 15, fontWeight: "700" },
-  });
-}
+const alertStyles = stylesPerPalette((palette) => ({
+  layer: { flex: 1, alignItems: "center", justifyContent: "center", padding: space._6xl },
+  backdrop: { backgroundColor: SCRIM_COLOR },
+  box: {
+    width: "100%",
+    maxWidth: 400,
+    paddingTop: space._5xl,
+    paddingHorizontal: space._5xl,
+    paddingBottom: space.md,
+    borderRadius: radius._2xl,
+    backgroundColor: palette.surface,
+  },
+  title: {
+    fontSize: fontSize._2xl,
+    fontWeight: "700",
+    color: palette.text,
+    marginBottom: space.md,
+  },
+  message: { fontSize: fontSize.md, lineHeight: 21, color: palette.textMuted },
+  buttons: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "flex-end",
+    gap: space.xs,
+    marginTop: space.xl,
+  },
+  button: {
+    minHeight: 44,
+    justifyContent: "center",
+    paddingHorizontal: space._2xl,
+    borderRadius: radius.md,
+  },
+  pressed: { backgroundColor: palette.surfaceAlt },
+  buttonText: { fontSize: fontSize.md, fontWeight: "700" },
+}));

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
-import type { Palette } from "./palette";
+import { SHADOW_COLOR, type Palette } from "./palette";
+import { stylesPerPalette } from "./stylesPerPalette";
+import { fontSize, radius, space } from "./theme";
 
 export function NoticeToast({
   text,
@@ -11,33 +13,36 @@ export function NoticeToast({
   palette: Palette;
   onPress: () => void;
 }) {
+  const styles = toastStyles(palette);
   return (
     <Pressable
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       onPress={onPress}
-      style={[styles.toast, { backgroundColor: palette.surface, borderColor: palette.border }]}
+      style={styles.toast}
     >
-      <Text style={[styles.text, { color: palette.text }]}>{text}</Text>
+      <Text style={styles.text}>{text}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const toastStyles = stylesPerPalette((palette) => ({
   toast: {
     position: "absolute",
-    left: 16,
-    right: 16,
+    left: space._3xl,
+    right: space._3xl,
     bottom: 96,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderRadius: 12,
+    paddingHorizontal: space._3xl,
+    paddingVertical: space.xl,
+    borderRadius: radius.xl,
     borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.border,
+    backgroundColor: palette.surface,
     elevation: 6,
-    shadowColor: "#000",
+    shadowColor: SHADOW_COLOR,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  text: { fontSize: 15, textAlign: "center" },
-});
+  text: { fontSize: fontSize.md, textAlign: "center", color: palette.text },
+}));

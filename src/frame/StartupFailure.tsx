@@ -1,8 +1,10 @@
 import { useMemo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
 
 import type { Palette } from "./palette";
 import { startupFailureText } from "./startupFailureText";
+import { stylesPerPalette } from "./stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space } from "./theme";
 
 /** Shown instead of the screens when the local database cannot be opened. */
 export function StartupFailure({
@@ -15,36 +17,47 @@ export function StartupFailure({
   onRetry: () => void;
 }) {
   const text = useMemo(() => startupFailureText(error), [error]);
+  const styles = failureStyles(palette);
   return (
-    <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+    <View style={styles.root}>
+      <Text accessibilityRole="header" style={styles.title}>
         {text.title}
       </Text>
-      <Text style={[styles.body, { color: palette.textMuted }]}>{text.body}</Text>
-      <Text selectable style={[styles.reason, { color: palette.danger }]}>
+      <Text style={styles.body}>{text.body}</Text>
+      <Text selectable style={styles.reason}>
         {error.message || String(error)}
       </Text>
       {text.canRetry ? (
         <Pressable
           accessibilityRole="button"
           onPress={onRetry}
-          style={({ pressed }) => [
-            styles.button,
-            { backgroundColor: palette.primary, opacity: pressed ? 0.8 : 1 },
-          ]}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={[styles.buttonText, { color: palette.onPrimary }]}>Попробовать снова</Text>
+          <Text style={styles.buttonText}>Попробовать снова</Text>
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: "center", padding: 24, gap: 16 },
-  title: { fontSize: 20, fontWeight: "600" },
-  body: { fontSize: 15, lineHeight: 21 },
-  reason: { fontSize: 13, fontFamily: "monospace" },
-  button: { alignSelf: "flex-start", paddingHorizontal: 20, paddingVertical: 12, borderRadius: 10 },
-  buttonText: { fontSize: 16, fontWeight: "600" },
-});
+const failureStyles = stylesPerPalette((palette) => ({
+  root: {
+    flex: 1,
+    justifyContent: "center",
+    padding: space._6xl,
+    gap: space._3xl,
+    backgroundColor: palette.background,
+  },
+  title: { fontSize: fontSize._3xl, fontWeight: "600", color: palette.text },
+  body: { fontSize: fontSize.md, lineHeight: 21, color: palette.textMuted },
+  reason: { fontSize: fontSize.xs, fontFamily: "monospace", color: palette.danger },
+  button: {
+    alignSelf: "flex-start",
+    paddingHorizontal: space._5xl,
+    paddingVertical: space.xl,
+    borderRadius: radius.lg,
+    backgroundColor: palette.primary,
+  },
+  pressed: { opacity: PRESSED_OPACITY },
+  buttonText: { fontSize: fontSize.lg, fontWeight: "600", color: palette.onPrimary },
+}));

@@ -1,7 +1,9 @@
 import * as Linking from "expo-linking";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { Palette } from "./palette";
+import { SCRIM_COLOR, type Palette } from "./palette";
+import { stylesPerPalette } from "./stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space } from "./theme";
 import type { UpdateOffer } from "./updateCheck";
 
 export interface UpdateDialogProps {
@@ -29,21 +31,20 @@ export function UpdateDialog({
   // A failed hand-over leaves the dialog as it is; the user can press again.
   const update = () => void openUrl(manifest.url).catch(() => {});
   const back = mandatory ? () => {} : onClose;
+  const styles = dialogStyles(palette);
 
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={back}>
       <View style={styles.backdrop}>
-        <View style={[styles.box, { backgroundColor: palette.surface }]} accessibilityViewIsModal>
-          <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
-          {mandatory ? (
-            <Text style={[styles.paragraph, { color: palette.textMuted }]}>{MANDATORY_TEXT}</Text>
-          ) : null}
+        <View style={styles.box} accessibilityViewIsModal>
+          <Text style={styles.title}>{title}</Text>
+          {mandatory ? <Text style={styles.paragraph}>{MANDATORY_TEXT}</Text> : null}
           {manifest.notes.map((note, index) => (
-            <Text key={index} style={[styles.note, { color: palette.text }]}>
+            <Text key={index} style={styles.note}>
               {`• ${note}`}
             </Text>
           ))}
-          <Text style={[styles.hint, { color: palette.textMuted }]}>{INSTALL_HINT}</Text>
+          <Text style={styles.hint}>{INSTALL_HINT}</Text>
           <View style={styles.buttons}>
             {mandatory ? null : (
               <TextButton label="Позже" color={palette.textMuted} onPress={onClose} />
@@ -70,28 +71,52 @@ function TextButton({
       accessibilityRole="button"
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [buttonStyles.button, pressed && buttonStyles.pressed]}
     >
-      <Text style={[styles.buttonText, { color }]}>{label}</Text>
+      <Text style={[buttonStyles.text, { color }]}>{label}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const dialogStyles = stylesPerPalette((palette) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: "rgba(0, 0, 0, 0.5)",
+    backgroundColor: SCRIM_COLOR,
     alignItems: "center",
     justifyContent: "center",
-    padding: 24,
+    padding: space._6xl,
   },
-  box: { width: "100%", maxWidth: 420, borderRadius: 12, padding: 20 },
-  title: { fontSize: 18, fontWeight: "700", marginBottom: 12 },
-  paragraph: { fontSize: 15, lineHeight: 21, marginBottom: 12 },
-  note: { fontSize: 15, lineHeight: 21 },
-  hint: { fontSize: 13, lineHeight: 18, marginTop: 12 },
-  buttons: { flexDirection: "row", justifyContent: "flex-end", marginTop: 16, gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  pressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, fontWeight: "700" },
+  box: {
+    width: "100%",
+    maxWidth: 420,
+    borderRadius: radius.xl,
+    padding: space._5xl,
+    backgroundColor: palette.surface,
+  },
+  title: {
+    fontSize: fontSize._2xl,
+    fontWeight: "700",
+    marginBottom: space.xl,
+    color: palette.text,
+  },
+  paragraph: {
+    fontSize: fontSize.md,
+    lineHeight: 21,
+    marginBottom: space.xl,
+    color: palette.textMuted,
+  },
+  note: { fontSize: fontSize.md, lineHeight: 21, color: palette.text },
+  hint: { fontSize: fontSize.xs, lineHeight: 18, marginTop: space.xl, color: palette.textMuted },
+  buttons: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    marginTop: space._3xl,
+    gap: space.md,
+  },
+}));
+
+const buttonStyles = StyleSheet.create({
+  button: { paddingVertical: space.md, paddingHorizontal: space.xl },
+  pressed: { opacity: PRESSED_OPACITY },
+  text: { fontSize: fontSize.md, fontWeight: "700" },
 });

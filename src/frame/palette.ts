@@ -103,3 +103,6 @@ export function paletteFor(scheme: string | null | undefined): Palette {
 
 /** The dimming behind sheets and dialogs: black at 45 % in both schemes. */
 export const SCRIM_COLOR = "rgba(0, 0, 0, 0.45)";
+
+/** The shadow under a surface raised above the screen: black in both schemes. */
+export const SHADOW_COLOR = "#000000";

@@ -1,7 +1,9 @@
-import { memo, useMemo } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { memo } from "react";
+import { Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
 
 export interface ChatMenuButtonProps {
   palette: Palette;
@@ -13,7 +15,7 @@ export const ChatMenuButton = memo(function ChatMenuButton({
   palette,
   onPress,
 }: ChatMenuButtonProps) {
-  const styles = useMemo(() => menuButtonStyles(palette), [palette]);
+  const styles = menuButtonStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,10 +29,8 @@ export const ChatMenuButton = memo(function ChatMenuButton({
   );
 });
 
-function menuButtonStyles(palette: Palette) {
-  return StyleSheet.create({
-    button: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 6 },
-    pressed: { opacity: 0.7 },
-    text: { color: palette.onPrimary, fontSize: 20, lineHeight: 22, fontWeight: "700" },
-  });
-}
+const menuButtonStyles = stylesPerPalette((palette) => ({
+  button: { paddingHorizontal: space.md, paddingVertical: space.xs, borderRadius: radius.sm },
+  pressed: { opacity: PRESSED_OPACITY },
+  text: { color: palette.onPrimary, fontSize: fontSize._3xl, lineHeight: 22, fontWeight: "700" },
+}));

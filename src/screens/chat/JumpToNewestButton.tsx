@@ -1,7 +1,9 @@
-import { memo, useMemo } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { memo } from "react";
+import { Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, roundedFor, space } from "../../frame/theme";
 
 export interface JumpToNewestButtonProps {
   palette: Palette;
@@ -13,7 +15,7 @@ export const JumpToNewestButton = memo(function JumpToNewestButton({
   palette,
   onPress,
 }: JumpToNewestButtonProps) {
-  const styles = useMemo(() => jumpStyles(palette), [palette]);
+  const styles = jumpStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -29,23 +31,21 @@ export const JumpToNewestButton = memo(function JumpToNewestButton({
 
 const SIZE = 40;
 
-function jumpStyles(palette: Palette) {
-  return StyleSheet.create({
-    button: {
-      position: "absolute",
-      alignSelf: "center",
-      bottom: 12,
-      width: SIZE,
-      height: SIZE,
-      borderRadius: SIZE / 2,
-      alignItems: "center",
-      justifyContent: "center",
-      backgroundColor: palette.surface,
-      borderWidth: 1,
-      borderColor: palette.border,
-      elevation: 3,
-    },
-    pressed: { backgroundColor: palette.surfaceAlt },
-    arrow: { fontSize: 20, lineHeight: 22, color: palette.text },
-  });
-}
+const jumpStyles = stylesPerPalette((palette) => ({
+  button: {
+    position: "absolute",
+    alignSelf: "center",
+    bottom: space.xl,
+    width: SIZE,
+    height: SIZE,
+    borderRadius: roundedFor(SIZE),
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.border,
+    elevation: 3,
+  },
+  pressed: { backgroundColor: palette.surfaceAlt },
+  arrow: { fontSize: fontSize._3xl, lineHeight: 22, color: palette.text },
+}));

@@ -1,5 +1,5 @@
-import { memo, useMemo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { memo } from "react";
+import { Pressable, Text, View } from "react-native";
 
 import {
   ACTION_LABELS,
@@ -8,6 +8,8 @@ import {
   type ErrorAction,
 } from "../../chat/banner";
 import type { Palette } from "../../frame/palette";
+import { stylesPerPaletteAndVariant } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, roundedFor, space } from "../../frame/theme";
 
 export interface BannerProps {
   banner: BannerInfo;
@@ -18,7 +20,7 @@ export interface BannerProps {
 
 /** A boxed message above the composer with its action buttons and "Закрыть". */
 export const Banner = memo(function Banner({ banner, palette, onAction, onClose }: BannerProps) {
-  const styles = useMemo(() => bannerStyles(palette, banner.tone), [palette, banner.tone]);
+  const styles = bannerStyles(palette, banner.tone);
   const actions = banner.actions.filter(
     (action): action is Exclude<ErrorAction, "none"> => action !== "none",
   );
@@ -49,38 +51,40 @@ export const Banner = memo(function Banner({ banner, palette, onAction, onClose 
   );
 });
 
-function bannerStyles(palette: Palette, tone: BannerTone) {
+const ACTION_HEIGHT = 40;
+
+const bannerStyles = stylesPerPaletteAndVariant((palette, tone: BannerTone) => {
   const toneColor = tone === "error" ? palette.danger : palette.primary;
-  return StyleSheet.create({
+  return {
     box: {
-      marginHorizontal: 12,
-      marginBottom: 8,
-      paddingHorizontal: 14,
-      paddingTop: 12,
-      paddingBottom: 6,
-      borderRadius: 12,
+      marginHorizontal: space.xl,
+      marginBottom: space.md,
+      paddingHorizontal: space._2xl,
+      paddingTop: space.xl,
+      paddingBottom: space.sm,
+      borderRadius: radius.xl,
       borderWidth: 1,
       borderColor: toneColor,
       backgroundColor: palette.surface,
     },
-    message: { color: palette.text, fontSize: 15, lineHeight: 21 },
+    message: { color: palette.text, fontSize: fontSize.md, lineHeight: 21 },
     row: {
       flexDirection: "row",
       flexWrap: "wrap",
       alignItems: "center",
-      gap: 8,
-      marginTop: 8,
+      gap: space.md,
+      marginTop: space.md,
     },
     action: {
-      minHeight: 40,
+      minHeight: ACTION_HEIGHT,
       justifyContent: "center",
-      paddingHorizontal: 16,
-      borderRadius: 20,
+      paddingHorizontal: space._3xl,
+      borderRadius: roundedFor(ACTION_HEIGHT),
       backgroundColor: toneColor,
     },
-    actionText: { color: palette.onPrimary, fontSize: 15, fontWeight: "600" },
-    close: { minHeight: 40, justifyContent: "center", paddingHorizontal: 12 },
-    closeText: { color: palette.textMuted, fontSize: 15 },
-    pressed: { opacity: 0.7 },
-  });
-}
+    actionText: { color: palette.onPrimary, fontSize: fontSize.md, fontWeight: "600" },
+    close: { minHeight: ACTION_HEIGHT, justifyContent: "center", paddingHorizontal: space.xl },
+    closeText: { color: palette.textMuted, fontSize: fontSize.md },
+    pressed: { opacity: PRESSED_OPACITY },
+  };
+});

@@ -19,6 +19,8 @@ import {
 } from "markdown-to-jsx/native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
 import { CodeBlock } from "./CodeBlock";
 import { FormulaSlot } from "./FormulaSlot";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
@@ -36,11 +38,9 @@ type RenderChildren = MarkdownToJSX.ASTRender;
 export class ChatRenderer {
   readonly options: NativeOptions;
   private readonly tableStyles: ReturnType<typeof tableStyles>;
-  private readonly imageStyles: ReturnType<typeof imageStyles>;
 
   constructor(readonly palette: Palette) {
     this.tableStyles = tableStyles(palette);
-    this.imageStyles = imageStyles(palette);
     this.options = {
       // An answer's HTML is shown as the text it is, never interpreted.
       disableParsingRawHTML: true,
@@ -111,7 +111,7 @@ export class ChatRenderer {
         const uri = node.target === null ? null : sanitizer(node.target, "img", "src");
         if (!uri) return null;
         return (
-          <MarkdownImage key={state.key} uri={uri} alt={node.alt ?? ""} styles={this.imageStyles} />
+          <MarkdownImage key={state.key} uri={uri} alt={node.alt ?? ""} palette={this.palette} />
         );
       }
       default:
@@ -201,13 +201,14 @@ const selectableElement: NonNullable<NativeOptions["createElement"]> = (
 interface MarkdownImageProps {
   uri: string;
   alt: string;
-  styles: ReturnType<typeof imageStyles>;
+  palette: Palette;
 }
 
 type ImageSize = { width: number; height: number } | "failed" | null;
 
 /** An image by address, as wide as its pixels allow within the answer, in its own proportions. */
-const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: MarkdownImageProps) {
+const MarkdownImage = memo(function MarkdownImage({ uri, alt, palette }: MarkdownImageProps) {
+  const styles = imageStyles(palette);
   const [size, setSize] = useState<ImageSize>(null);
   useEffect(() => {
     let alive = true;
@@ -255,53 +256,58 @@ function markdownStyles(palette: Palette): NativeStyles {
   return {
     text: body,
     // The renderer's own paragraph style sets a taller line over the body text's.
-    paragraph: { ...body, marginTop: 4, marginBottom: 4 },
+    paragraph: { ...body, marginTop: space.xs, marginBottom: space.xs },
     codeInline: {
       backgroundColor: palette.codeBackground,
       color: palette.codeText,
       fontFamily: "monospace",
-      fontSize: 14,
+      fontSize: fontSize.sm,
       fontStyle: "normal",
     },
     heading1: {
       color: palette.text,
-      fontSize: 22,
+      fontSize: fontSize._4xl,
       lineHeight: 30,
       fontWeight: "700",
-      marginTop: 10,
-      marginBottom: 6,
+      marginTop: space.lg,
+      marginBottom: space.sm,
     },
     heading2: {
       color: palette.text,
-      fontSize: 20,
+      fontSize: fontSize._3xl,
       lineHeight: 28,
       fontWeight: "700",
-      marginTop: 10,
-      marginBottom: 6,
+      marginTop: space.lg,
+      marginBottom: space.sm,
     },
     heading3: {
       color: palette.text,
-      fontSize: 18,
+      fontSize: fontSize._2xl,
       lineHeight: 25,
       fontWeight: "700",
-      marginTop: 8,
-      marginBottom: 4,
+      marginTop: space.md,
+      marginBottom: space.xs,
     },
-    heading4: { color: palette.text, marginTop: 8, marginBottom: 4 },
-    heading5: { color: palette.text, marginTop: 8, marginBottom: 4 },
-    heading6: { color: palette.textMuted, marginTop: 8, marginBottom: 4 },
+    heading4: { color: palette.text, marginTop: space.md, marginBottom: space.xs },
+    heading5: { color: palette.text, marginTop: space.md, marginBottom: space.xs },
+    heading6: { color: palette.textMuted, marginTop: space.md, marginBottom: space.xs },
     listItem: {},
     listItemBullet: { color: palette.text },
     listItemNumber: { color: palette.text },
-    listOrdered: { marginTop: 4, marginBottom: 8 },
-    listUnordered: { marginTop: 4, marginBottom: 8 },
+    listOrdered: { marginTop: space.xs, marginBottom: space.md },
+    listUnordered: { marginTop: space.xs, marginBottom: space.md },
     link: { color: palette.link },
     footnote: { color: palette.link },
-    blockquote: { borderLeftColor: palette.border, marginTop: 4, marginBottom: 8, paddingLeft: 12 },
+    blockquote: {
+      borderLeftColor: palette.border,
+      marginTop: space.xs,
+      marginBottom: space.md,
+      paddingLeft: space.xl,
+    },
     thematicBreak: {
       backgroundColor: palette.border,
       height: StyleSheet.hairlineWidth,
-      marginVertical: 12,
+      marginVertical: space.xl,
     },
     gfmTask: { borderColor: palette.textMuted },
     gfmTaskChecked: { backgroundColor: palette.primary, borderColor: palette.primary },
@@ -313,37 +319,33 @@ function markdownStyles(palette: Palette): NativeStyles {
   };
 }
 
-function tableStyles(palette: Palette) {
-  return StyleSheet.create({
-    scroll: { marginVertical: 6 },
-    scrollContent: { minWidth: "100%" },
-    table: {
-      flexGrow: 1,
-      borderColor: palette.border,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderRadius: 6,
-      overflow: "hidden",
-    },
-    row: { flexDirection: "row" },
-    headerRow: { backgroundColor: palette.surface },
-    rowLine: { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth },
-    cell: { flexGrow: 1, paddingHorizontal: 10, paddingVertical: 6 },
-    divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
-    text: { color: palette.text, fontSize: 15, lineHeight: 21 },
-    headerText: { color: palette.text, fontSize: 15, lineHeight: 21, fontWeight: "700" },
-  });
-}
+const tableStyles = stylesPerPalette((palette) => ({
+  scroll: { marginVertical: space.sm },
+  scrollContent: { minWidth: "100%" },
+  table: {
+    flexGrow: 1,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.sm,
+    overflow: "hidden",
+  },
+  row: { flexDirection: "row" },
+  headerRow: { backgroundColor: palette.surface },
+  rowLine: { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth },
+  cell: { flexGrow: 1, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
+  text: { color: palette.text, fontSize: fontSize.md, lineHeight: 21 },
+  headerText: { color: palette.text, fontSize: fontSize.md, lineHeight: 21, fontWeight: "700" },
+}));
 
-function imageStyles(palette: Palette) {
-  return StyleSheet.create({
-    image: { maxWidth: "100%", marginVertical: 6, borderRadius: 6 },
-    placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
-    alt: {
-      color: palette.textMuted,
-      fontSize: 13,
-      lineHeight: 18,
-      fontStyle: "italic",
-      marginVertical: 4,
-    },
-  });
-}
+const imageStyles = stylesPerPalette((palette) => ({
+  image: { maxWidth: "100%", marginVertical: space.sm, borderRadius: radius.sm },
+  placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
+  alt: {
+    color: palette.textMuted,
+    fontSize: fontSize.xs,
+    lineHeight: 18,
+    fontStyle: "italic",
+    marginVertical: space.xs,
+  },
+}));

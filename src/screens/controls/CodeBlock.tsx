@@ -2,6 +2,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
 import { copyText } from "./clipboard";
 import { highlightCode } from "./highlightCode";
 
@@ -15,7 +17,7 @@ export interface CodeBlockProps {
 }
 
 export const CodeBlock = memo(function CodeBlock({ code, language, palette }: CodeBlockProps) {
-  const styles = useMemo(() => codeBlockStyles(palette), [palette]);
+  const styles = codeBlockStyles(palette);
   const spans = useMemo(() => highlightCode(code, language), [code, language]);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -98,36 +100,34 @@ function tokenStyles(palette: Palette): Record<CodeTokenRole, { color: string }>
   };
 }
 
-function codeBlockStyles(palette: Palette) {
-  return StyleSheet.create({
-    ...tokenStyles(palette),
-    box: {
-      backgroundColor: palette.codeBackground,
-      borderColor: palette.border,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderRadius: 8,
-      overflow: "hidden",
-      marginVertical: 6,
-    },
-    header: {
-      flexDirection: "row",
-      alignItems: "center",
-      justifyContent: "space-between",
-      paddingHorizontal: 12,
-      paddingVertical: 6,
-      borderBottomColor: palette.border,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-    },
-    language: {
-      flexShrink: 1,
-      marginRight: 12,
-      color: palette.textMuted,
-      fontSize: 12,
-      lineHeight: 16,
-    },
-    copy: { color: palette.link, fontSize: 12, lineHeight: 16, fontWeight: "600" },
-    pressed: { opacity: 0.6 },
-    scrollContent: { paddingHorizontal: 12, paddingVertical: 10 },
-    code: { color: palette.codeText, fontFamily: "monospace", fontSize: 13, lineHeight: 20 },
-  });
-}
+const codeBlockStyles = stylesPerPalette((palette) => ({
+  ...tokenStyles(palette),
+  box: {
+    backgroundColor: palette.codeBackground,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.md,
+    overflow: "hidden",
+    marginVertical: space.sm,
+  },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm,
+    borderBottomColor: palette.border,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  language: {
+    flexShrink: 1,
+    marginRight: space.xl,
+    color: palette.textMuted,
+    fontSize: fontSize._2xs,
+    lineHeight: 16,
+  },
+  copy: { color: palette.link, fontSize: fontSize._2xs, lineHeight: 16, fontWeight: "600" },
+  pressed: { opacity: PRESSED_OPACITY },
+  scrollContent: { paddingHorizontal: space.xl, paddingVertical: space.lg },
+  code: { color: palette.codeText, fontFamily: "monospace", fontSize: fontSize.xs, lineHeight: 20 },
+}));

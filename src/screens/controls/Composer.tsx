@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useState, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Image,
@@ -16,6 +16,15 @@ import {
 
 import type { PendingAttachment } from "../../chat/attachmentsRules";
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import {
+  DISABLED_OPACITY,
+  fontSize,
+  PRESSED_OPACITY,
+  radius,
+  roundedFor,
+  space,
+} from "../../frame/theme";
 import {
   composerAction,
   INPUT_MIN_HEIGHT,
@@ -23,6 +32,7 @@ import {
   recordingStatus,
   type ComposerAction,
 } from "./composerAction";
+import { assertNever } from "../../util/assertNever";
 
 /** The voice input as the composer needs it, and whether dictation is offered at all. */
 export interface ComposerVoice {
@@ -55,7 +65,7 @@ export interface ComposerProps {
 /** The input bar: pending attachments, status lines, attach, the text and one action button. */
 export const Composer = memo(function Composer(props: ComposerProps) {
   const { text, onChangeText, attachments, onRemove, attaching, sending, voice, palette } = props;
-  const styles = useMemo(() => composerStyles(palette), [palette]);
+  const styles = composerStyles(palette);
 
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
   const [focused, setFocused] = useState(false);
@@ -93,18 +103,22 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               attachment={attachment}
               index={index}
               onRemove={onRemove}
-              styles={styles}
+              palette={palette}
             />
           ))}
         </ScrollView>
       ) : null}
       {attaching ? (
-        <StatusLine color={palette.primary} text="Готовим вложение…" styles={styles} />
+        <StatusLine color={palette.primary} text="Готовим вложение…" palette={palette} />
       ) : null}
       {voice.recording ? (
-        <StatusLine color={palette.danger} text={recordingStatus(voice.seconds)} styles={styles} />
+        <StatusLine
+          color={palette.danger}
+          text={recordingStatus(voice.seconds)}
+          palette={palette}
+        />
       ) : voice.transcribing ? (
-        <StatusLine color={palette.primary} text="Распознаём речь…" styles={styles} />
+        <StatusLine color={palette.primary} text="Распознаём речь…" palette={palette} />
       ) : null}
       <View style={styles.row}>
         <Pressable
@@ -135,7 +149,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           onContentSizeChange={onContentSizeChange}
           textAlignVertical="center"
         />
-        <ActionButton action={action} props={props} styles={styles} />
+        <ActionButton action={action} props={props} palette={palette} />
       </View>
     </View>
   );
@@ -145,19 +159,18 @@ function chipKey(attachment: PendingAttachment): string {
   return attachment.kind === "photo" ? attachment.localUri : attachment.document.filename;
 }
 
-type ComposerStyles = ReturnType<typeof composerStyles>;
-
 function AttachmentChip({
   attachment,
   index,
   onRemove,
-  styles,
+  palette,
 }: {
   attachment: PendingAttachment;
   index: number;
   onRemove: (index: number) => void;
-  styles: ComposerStyles;
+  palette: Palette;
 }) {
+  const styles = composerStyles(palette);
   return (
     <View style={styles.chip}>
       {attachment.kind === "photo" ? (
@@ -179,15 +192,8 @@ function AttachmentChip({
   );
 }
 
-function StatusLine({
-  color,
-  text,
-  styles,
-}: {
-  color: string;
-  text: string;
-  styles: ComposerStyles;
-}) {
+function StatusLine({ color, text, palette }: { color: string; text: string; palette: Palette }) {
+  const styles = composerStyles(palette);
   return (
     <View style={styles.status}>
       <ActivityIndicator size="small" color={color} />
@@ -199,12 +205,13 @@ function StatusLine({
 function ActionButton({
   action,
   props,
-  styles,
+  palette,
 }: {
   action: ComposerAction;
   props: ComposerProps;
-  styles: ComposerStyles;
+  palette: Palette;
 }) {
+  const styles = composerStyles(palette);
   const { voice } = props;
   switch (action) {
     case "stop":
@@ -213,7 +220,7 @@ function ActionButton({
           label="Остановить ответ"
           onPress={props.onStop}
           style={styles.danger}
-          styles={styles}
+          palette={palette}
         >
           <Text style={styles.onColor}>■</Text>
         </RoundButton>
@@ -224,7 +231,7 @@ function ActionButton({
           label="Отправить"
           onPress={props.onSend}
           style={styles.primary}
-          styles={styles}
+          palette={palette}
         >
           <Text style={[styles.onColor, styles.arrow]}>↑</Text>
         </RoundButton>
@@ -236,7 +243,7 @@ function ActionButton({
           onPress={voice.stop}
           disabled={voice.transcribing}
           style={styles.danger}
-          styles={styles}
+          palette={palette}
         >
           <Text style={styles.onColor}>■</Text>
         </RoundButton>
@@ -248,7 +255,7 @@ function ActionButton({
           onPress={voice.start}
           disabled={voice.transcribing}
           style={styles.attach}
-          styles={styles}
+          palette={palette}
         >
           <Text style={styles.mic}>🎤</Text>
         </RoundButton>
@@ -260,8 +267,7 @@ function ActionButton({
         </View>
       );
     default: {
-      const unknown: never = action;
-      throw new Error(`Неизвестная кнопка: ${String(unknown)}`);
+      return assertNever(action);
     }
   }
 }
@@ -272,16 +278,17 @@ function RoundButton({
   onPress,
   disabled = false,
   style,
-  styles,
+  palette,
   children,
 }: {
   label: string;
   onPress: () => void;
   disabled?: boolean;
   style: StyleProp<ViewStyle>;
-  styles: ComposerStyles;
+  palette: Palette;
   children: ReactNode;
 }) {
+  const styles = composerStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -301,73 +308,75 @@ function RoundButton({
   );
 }
 
-function composerStyles(palette: Palette) {
-  return StyleSheet.create({
-    bar: {
-      paddingHorizontal: 8,
-      paddingTop: 8,
-      paddingBottom: 8,
-      backgroundColor: palette.surface,
-      borderTopWidth: StyleSheet.hairlineWidth,
-      borderTopColor: palette.border,
-    },
-    chips: { gap: 8, paddingHorizontal: 4, paddingBottom: 8 },
-    chip: {
-      flexDirection: "row",
-      alignItems: "center",
-      padding: 4,
-      borderRadius: 10,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: palette.border,
-      backgroundColor: palette.background,
-    },
-    thumb: { width: 44, height: 44, borderRadius: 6 },
-    document: { maxWidth: 180, paddingLeft: 8, fontSize: 14, color: palette.text },
-    remove: { width: 40, height: 44, alignItems: "center", justifyContent: "center" },
-    removeText: { fontSize: 16, color: palette.textMuted },
-    status: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 8,
-      paddingHorizontal: 8,
-      paddingBottom: 8,
-    },
-    statusText: { flexShrink: 1, fontSize: 14, color: palette.textMuted },
-    row: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
-    round: {
-      width: 44,
-      height: 44,
-      borderRadius: 22,
-      alignItems: "center",
-      justifyContent: "center",
-    },
-    attach: { backgroundColor: palette.surfaceAlt },
-    attachText: { fontSize: 22, lineHeight: 26, color: palette.text },
-    input: {
-      flex: 1,
-      minHeight: 44,
-      maxHeight: 160,
-      paddingHorizontal: 16,
-      paddingTop: 11,
-      paddingBottom: 11,
-      borderRadius: 22,
-      borderWidth: 1,
-      borderColor: palette.border,
-      backgroundColor: palette.background,
-      color: palette.text,
-      fontSize: 16,
-      lineHeight: 22,
-    },
-    // The frame turns primary instead of the browser's own focus ring.
-    inputFocused: { borderColor: palette.primary, outlineStyle: "solid", outlineWidth: 0 },
-    primary: { backgroundColor: palette.primary },
-    danger: { backgroundColor: palette.danger },
-    onColor: { color: palette.onPrimary, fontSize: 16 },
-    arrow: { fontSize: 22, lineHeight: 26, fontWeight: "700" },
-    mic: { fontSize: 20 },
-    inert: { opacity: 0.5 },
-    inertText: { color: palette.textMuted },
-    disabled: { opacity: 0.4 },
-    pressed: { opacity: 0.7 },
-  });
-}
+const ROUND_SIZE = 44;
+const INPUT_LINE_HEIGHT = 22;
+
+const composerStyles = stylesPerPalette((palette) => ({
+  bar: {
+    paddingHorizontal: space.md,
+    paddingTop: space.md,
+    paddingBottom: space.md,
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.border,
+  },
+  chips: { gap: space.md, paddingHorizontal: space.xs, paddingBottom: space.md },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    padding: space.xs,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+  },
+  thumb: { width: 44, height: 44, borderRadius: radius.sm },
+  document: { maxWidth: 180, paddingLeft: space.md, fontSize: fontSize.sm, color: palette.text },
+  remove: { width: 40, height: 44, alignItems: "center", justifyContent: "center" },
+  removeText: { fontSize: fontSize.lg, color: palette.textMuted },
+  status: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingHorizontal: space.md,
+    paddingBottom: space.md,
+  },
+  statusText: { flexShrink: 1, fontSize: fontSize.sm, color: palette.textMuted },
+  row: { flexDirection: "row", alignItems: "flex-end", gap: space.md },
+  round: {
+    width: ROUND_SIZE,
+    height: ROUND_SIZE,
+    borderRadius: roundedFor(ROUND_SIZE),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  attach: { backgroundColor: palette.surfaceAlt },
+  attachText: { fontSize: fontSize._4xl, lineHeight: 26, color: palette.text },
+  input: {
+    flex: 1,
+    minHeight: ROUND_SIZE,
+    maxHeight: 160,
+    paddingHorizontal: space._3xl,
+    // One line of text sits in the middle of a field as high as the round buttons.
+    paddingTop: (ROUND_SIZE - INPUT_LINE_HEIGHT) / 2,
+    paddingBottom: (ROUND_SIZE - INPUT_LINE_HEIGHT) / 2,
+    borderRadius: roundedFor(ROUND_SIZE),
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+    color: palette.text,
+    fontSize: fontSize.lg,
+    lineHeight: INPUT_LINE_HEIGHT,
+  },
+  // The frame turns primary instead of the browser's own focus ring.
+  inputFocused: { borderColor: palette.primary, outlineStyle: "solid", outlineWidth: 0 },
+  primary: { backgroundColor: palette.primary },
+  danger: { backgroundColor: palette.danger },
+  onColor: { color: palette.onPrimary, fontSize: fontSize.lg },
+  arrow: { fontSize: fontSize._4xl, lineHeight: 26, fontWeight: "700" },
+  mic: { fontSize: fontSize._3xl },
+  inert: { opacity: DISABLED_OPACITY },
+  inertText: { color: palette.textMuted },
+  disabled: { opacity: DISABLED_OPACITY },
+  pressed: { opacity: PRESSED_OPACITY },
+}));

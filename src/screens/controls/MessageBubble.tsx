@@ -1,7 +1,9 @@
-import { memo, useCallback, useMemo } from "react";
+import { memo, useCallback } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
 import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
 import { Markdown } from "./Markdown";
@@ -53,7 +55,7 @@ function useCopy(content: string, onCopied: (() => void) | undefined) {
 }
 
 function UserTurn({ message, palette, onCopied, onLongPress }: MessageBubbleProps) {
-  const styles = useMemo(() => bubbleStyles(palette), [palette]);
+  const styles = bubbleStyles(palette);
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
   const copy = useCopy(message.content, onCopied);
@@ -98,7 +100,7 @@ function Answer({
   onCopied,
   onLongPress,
 }: MessageBubbleProps) {
-  const styles = useMemo(() => bubbleStyles(palette), [palette]);
+  const styles = bubbleStyles(palette);
   const copy = useCopy(message.content, onCopied);
   const streaming = message.status === "streaming";
   const hasContent = message.content !== "";
@@ -194,45 +196,49 @@ export const MessageBubble = memo(
     before.onLongPress === after.onLongPress,
 );
 
-const pressedFaded = ({ pressed }: { pressed: boolean }) => (pressed ? { opacity: 0.6 } : null);
+const pressedFaded = ({ pressed }: { pressed: boolean }) =>
+  pressed ? { opacity: PRESSED_OPACITY } : null;
 
-function bubbleStyles(palette: Palette) {
-  return StyleSheet.create({
-    userRow: {
-      flexDirection: "row",
-      justifyContent: "flex-end",
-      paddingHorizontal: 12,
-      paddingVertical: 6,
-    },
-    userBubble: {
-      maxWidth: "85%",
-      backgroundColor: palette.userBubble,
-      borderRadius: 18,
-      paddingHorizontal: 14,
-      paddingVertical: 10,
-      gap: 6,
-    },
-    thumbs: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
-    thumb: { width: 96, height: 96, borderRadius: 10 },
-    chip: {
-      alignSelf: "flex-start",
-      borderColor: palette.border,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderRadius: 8,
-      paddingHorizontal: 8,
-      paddingVertical: 4,
-    },
-    chipText: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
-    userText: { color: palette.text, fontSize: 16, lineHeight: 23 },
-    answer: { paddingHorizontal: 16, paddingVertical: 8 },
-    typing: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6 },
-    small: { color: palette.textMuted, fontSize: 13, lineHeight: 18 },
-    line: { marginTop: 4 },
-    error: { color: palette.danger, fontSize: 13, lineHeight: 18 },
-    imageBox: { marginVertical: 6, gap: 4 },
-    image: { width: "100%", aspectRatio: 1, borderRadius: 8 },
-    actions: { flexDirection: "row", gap: 18, marginTop: 6 },
-    copyButton: { color: palette.textMuted, fontSize: 13, lineHeight: 18, fontWeight: "700" },
-    retryButton: { color: palette.link, fontSize: 13, lineHeight: 18, fontWeight: "700" },
-  });
-}
+const bubbleStyles = stylesPerPalette((palette) => ({
+  userRow: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm,
+  },
+  userBubble: {
+    maxWidth: "85%",
+    backgroundColor: palette.userBubble,
+    borderRadius: radius._4xl,
+    paddingHorizontal: space._2xl,
+    paddingVertical: space.lg,
+    gap: space.sm,
+  },
+  thumbs: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
+  thumb: { width: 96, height: 96, borderRadius: radius.lg },
+  chip: {
+    alignSelf: "flex-start",
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  chipText: { color: palette.textMuted, fontSize: fontSize.xs, lineHeight: 18 },
+  userText: { color: palette.text, fontSize: fontSize.lg, lineHeight: 23 },
+  answer: { paddingHorizontal: space._3xl, paddingVertical: space.md },
+  typing: { flexDirection: "row", alignItems: "center", gap: space.md, paddingVertical: space.sm },
+  small: { color: palette.textMuted, fontSize: fontSize.xs, lineHeight: 18 },
+  line: { marginTop: space.xs },
+  error: { color: palette.danger, fontSize: fontSize.xs, lineHeight: 18 },
+  imageBox: { marginVertical: space.sm, gap: space.xs },
+  image: { width: "100%", aspectRatio: 1, borderRadius: radius.md },
+  actions: { flexDirection: "row", gap: space._4xl, marginTop: space.sm },
+  copyButton: {
+    color: palette.textMuted,
+    fontSize: fontSize.xs,
+    lineHeight: 18,
+    fontWeight: "700",
+  },
+  retryButton: { color: palette.link, fontSize: fontSize.xs, lineHeight: 18, fontWeight: "700" },
+}));

@@ -1,7 +1,9 @@
-import { memo, useMemo } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+import { memo } from "react";
+import { ActivityIndicator, Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { DISABLED_OPACITY, fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
 
 export interface PrimaryButtonProps {
   label: string;
@@ -20,7 +22,7 @@ export const PrimaryButton = memo(function PrimaryButton({
   disabled = false,
   busy = false,
 }: PrimaryButtonProps) {
-  const styles = useMemo(() => primaryButtonStyles(palette), [palette]);
+  const styles = primaryButtonStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -45,18 +47,16 @@ export const PrimaryButton = memo(function PrimaryButton({
   );
 });
 
-function primaryButtonStyles(palette: Palette) {
-  return StyleSheet.create({
-    button: {
-      minHeight: 52,
-      borderRadius: 12,
-      paddingHorizontal: 20,
-      alignItems: "center",
-      justifyContent: "center",
-      backgroundColor: palette.primary,
-    },
-    pressed: { opacity: 0.85 },
-    disabled: { opacity: 0.5 },
-    label: { color: palette.onPrimary, fontSize: 17, fontWeight: "600" },
-  });
-}
+const primaryButtonStyles = stylesPerPalette((palette) => ({
+  button: {
+    minHeight: 52,
+    borderRadius: radius.xl,
+    paddingHorizontal: space._5xl,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.primary,
+  },
+  pressed: { opacity: PRESSED_OPACITY },
+  disabled: { opacity: DISABLED_OPACITY },
+  label: { color: palette.onPrimary, fontSize: fontSize.xl, fontWeight: "600" },
+}));

@@ -1,7 +1,9 @@
-import { memo, useCallback, useMemo, useRef, useState, type RefObject } from "react";
+import { memo, useCallback, useRef, useState, type RefObject } from "react";
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { SCRIM_COLOR, type Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
 
 /** The most characters the field takes. */
 export const PROMPT_MAX_LENGTH = 120;
@@ -24,7 +26,7 @@ export const PromptDialog = memo(function PromptDialog({
   onClose,
   onSubmit,
 }: PromptDialogProps) {
-  const styles = useMemo(() => promptStyles(palette), [palette]);
+  const styles = promptStyles(palette);
   const field = useRef<TextInput>(null);
   // autoFocus alone does not always bring up the keyboard in an Android modal.
   const focusField = useCallback(() => field.current?.focus(), []);
@@ -45,7 +47,6 @@ export const PromptDialog = memo(function PromptDialog({
             title={title}
             initialValue={initialValue}
             palette={palette}
-            styles={styles}
             onClose={onClose}
             onSubmit={onSubmit}
           />
@@ -55,20 +56,17 @@ export const PromptDialog = memo(function PromptDialog({
   );
 });
 
-type PromptStyles = ReturnType<typeof promptStyles>;
-
 function PromptCard({
   field,
   title,
   initialValue,
   palette,
-  styles,
   onClose,
   onSubmit,
 }: Omit<PromptDialogProps, "visible"> & {
   field: RefObject<TextInput | null>;
-  styles: PromptStyles;
 }) {
+  const styles = promptStyles(palette);
   const [text, setText] = useState(initialValue);
   // The owner is not waited for: the dialog closes as soon as the text is handed over.
   const save = useCallback(() => {
@@ -117,38 +115,46 @@ function PromptCard({
   );
 }
 
-function promptStyles(palette: Palette) {
-  return StyleSheet.create({
-    backdrop: {
-      flex: 1,
-      backgroundColor: SCRIM_COLOR,
-      alignItems: "center",
-      justifyContent: "center",
-      padding: 24,
-    },
-    card: {
-      width: "100%",
-      maxWidth: 420,
-      borderRadius: 12,
-      padding: 20,
-      backgroundColor: palette.surface,
-    },
-    title: { fontSize: 18, fontWeight: "700", marginBottom: 12, color: palette.text },
-    input: {
-      fontSize: 16,
-      color: palette.text,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: palette.border,
-      borderRadius: 8,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      backgroundColor: palette.background,
-    },
-    buttons: { flexDirection: "row", justifyContent: "flex-end", marginTop: 16, gap: 8 },
-    button: { paddingVertical: 8, paddingHorizontal: 12 },
-    pressed: { opacity: 0.6 },
-    buttonText: { fontSize: 15, fontWeight: "700" },
-    cancel: { color: palette.textMuted },
-    save: { color: palette.link },
-  });
-}
+const promptStyles = stylesPerPalette((palette) => ({
+  backdrop: {
+    flex: 1,
+    backgroundColor: SCRIM_COLOR,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: space._6xl,
+  },
+  card: {
+    width: "100%",
+    maxWidth: 420,
+    borderRadius: radius.xl,
+    padding: space._5xl,
+    backgroundColor: palette.surface,
+  },
+  title: {
+    fontSize: fontSize._2xl,
+    fontWeight: "700",
+    marginBottom: space.xl,
+    color: palette.text,
+  },
+  input: {
+    fontSize: fontSize.lg,
+    color: palette.text,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.border,
+    borderRadius: radius.md,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
+    backgroundColor: palette.background,
+  },
+  buttons: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    marginTop: space._3xl,
+    gap: space.md,
+  },
+  button: { paddingVertical: space.md, paddingHorizontal: space.xl },
+  pressed: { opacity: PRESSED_OPACITY },
+  buttonText: { fontSize: fontSize.md, fontWeight: "700" },
+  cancel: { color: palette.textMuted },
+  save: { color: palette.link },
+}));

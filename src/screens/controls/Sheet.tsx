@@ -1,8 +1,10 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { SCRIM_COLOR, type Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
 
 export interface SheetOption {
   /** Unique within one sheet. */
@@ -30,7 +32,7 @@ export const Sheet = memo(function Sheet({
   onClose,
   palette,
 }: SheetProps) {
-  const styles = useMemo(() => sheetStyles(palette), [palette]);
+  const styles = sheetStyles(palette);
   const { bottom } = useSafeAreaInsets();
   return (
     <Modal
@@ -48,10 +50,10 @@ export const Sheet = memo(function Sheet({
           accessibilityLabel="Закрыть"
           onPress={onClose}
         />
-        <View style={[styles.panel, { paddingBottom: bottom + 8 }]}>
+        <View style={[styles.panel, { paddingBottom: bottom + space.md }]}>
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {options.map((option) => (
-            <SheetRow key={option.label} option={option} onClose={onClose} styles={styles} />
+            <SheetRow key={option.label} option={option} onClose={onClose} palette={palette} />
           ))}
           <Pressable
             accessibilityRole="button"
@@ -69,12 +71,13 @@ export const Sheet = memo(function Sheet({
 function SheetRow({
   option,
   onClose,
-  styles,
+  palette,
 }: {
   option: SheetOption;
   onClose: () => void;
-  styles: SheetStyles;
+  palette: Palette;
 }) {
+  const styles = sheetStyles(palette);
   const { label, hint, disabled = false, destructive = false } = option;
   const choose = () => {
     // The sheet goes first: the action may open a picker or another modal layer.
@@ -96,46 +99,49 @@ function SheetRow({
   );
 }
 
-type SheetStyles = ReturnType<typeof sheetStyles>;
-
-function sheetStyles(palette: Palette) {
-  const label = { fontSize: 17, color: palette.text };
-  return StyleSheet.create({
+const sheetStyles = stylesPerPalette((palette) => {
+  const label = { fontSize: fontSize.xl, color: palette.text };
+  return {
     layer: { flex: 1, justifyContent: "flex-end" },
     backdrop: { backgroundColor: SCRIM_COLOR },
     panel: {
       backgroundColor: palette.surface,
-      borderTopLeftRadius: 16,
-      borderTopRightRadius: 16,
-      paddingTop: 8,
-      paddingHorizontal: 8,
+      borderTopLeftRadius: radius._3xl,
+      borderTopRightRadius: radius._3xl,
+      paddingTop: space.md,
+      paddingHorizontal: space.md,
     },
     title: {
-      fontSize: 13,
+      fontSize: fontSize.xs,
       color: palette.textMuted,
-      paddingHorizontal: 16,
-      paddingTop: 8,
-      paddingBottom: 4,
+      paddingHorizontal: space._3xl,
+      paddingTop: space.md,
+      paddingBottom: space.xs,
     },
     row: {
       minHeight: 52,
       justifyContent: "center",
-      paddingHorizontal: 16,
-      paddingVertical: 10,
-      borderRadius: 10,
+      paddingHorizontal: space._3xl,
+      paddingVertical: space.lg,
+      borderRadius: radius.lg,
     },
     pressed: { backgroundColor: palette.surfaceAlt },
     label,
     destructive: { ...label, color: palette.danger },
     disabled: { ...label, color: palette.textMuted },
-    hint: { fontSize: 13, lineHeight: 18, color: palette.textMuted, marginTop: 2 },
+    hint: {
+      fontSize: fontSize.xs,
+      lineHeight: 18,
+      color: palette.textMuted,
+      marginTop: space._2xs,
+    },
     cancelRow: {
-      marginTop: 4,
+      marginTop: space.xs,
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: palette.border,
       borderRadius: 0,
       alignItems: "center",
     },
-    cancel: { fontSize: 17, color: palette.textMuted },
-  });
-}
+    cancel: { fontSize: fontSize.xl, color: palette.textMuted },
+  };
+});

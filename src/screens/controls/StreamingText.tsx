@@ -1,7 +1,9 @@
-import { memo, useMemo } from "react";
-import { StyleSheet, Text } from "react-native";
+import { memo } from "react";
+import { Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, space } from "../../frame/theme";
 import type { ChatRenderer } from "./ChatRenderer";
 import { Markdown } from "./Markdown";
 import { splitStreaming } from "./splitStreaming";
@@ -22,7 +24,7 @@ export const StreamingText = memo(function StreamingText({
   palette,
   renderer,
 }: StreamingTextProps) {
-  const styles = useMemo(() => streamingStyles(palette), [palette]);
+  const styles = streamingStyles(palette);
   const { stable, tail } = splitStreaming(text);
   return (
     <>
@@ -36,9 +38,7 @@ export const StreamingText = memo(function StreamingText({
   );
 });
 
-function streamingStyles(palette: Palette) {
-  return StyleSheet.create({
-    // The paragraph's own spacing, so the text does not jump when it turns into Markdown.
-    tail: { color: palette.text, fontSize: 16, lineHeight: 23, marginVertical: 4 },
-  });
-}
+const streamingStyles = stylesPerPalette((palette) => ({
+  // The paragraph's own spacing, so the text does not jump when it turns into Markdown.
+  tail: { color: palette.text, fontSize: fontSize.lg, lineHeight: 23, marginVertical: space.xs },
+}));
