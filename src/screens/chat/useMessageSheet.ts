@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import type { Catalog } from "../../api/catalog";
 import {
@@ -68,13 +68,21 @@ export function useMessageSheet({
     [messages, sending],
   );
 
+  // Every bubble holds `open`, so it must stay the same function while an answer
+  // streams; it reads the chat as it is when pressed.
+  const current = useRef({ contextOf, catalog });
+  useEffect(() => {
+    current.current = { contextOf, catalog };
+  }, [contextOf, catalog]);
+
   const open = useCallback(
     (message: Message) => {
-      if (messageActions(message, contextOf(message)).length === 0) return;
+      const { contextOf: contextNow, catalog: catalogNow } = current.current;
+      if (messageActions(message, contextNow(message)).length === 0) return;
       tick();
-      setShown({ message, title: messageSheetTitle(message, catalog, now(), timeZone()) });
+      setShown({ message, title: messageSheetTitle(message, catalogNow, now(), timeZone()) });
     },
-    [contextOf, catalog, now, timeZone, tick],
+    [now, timeZone, tick],
   );
   const close = useCallback(() => setShown(null), []);
 
