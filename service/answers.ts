@@ -1,6 +1,7 @@
 import type { ChatModelEntry } from "./catalog";
 import { outputsImages } from "./catalog";
 import type { RequestSummary } from "./conversation";
+import { LONG_ANSWER_MARK, longAnswer } from "./longAnswer";
 import { drawPromptPicture, pngDataUrl } from "./png";
 
 export interface Answer {
@@ -130,6 +131,10 @@ export function splitIntoDeltas(text: string, wordsPerDelta = WORDS_PER_DELTA): 
 }
 
 export function buildAnswer(model: ChatModelEntry, summary: RequestSummary): Answer {
+  // A fixed long answer for the streaming benchmarks, the same on every run and for every model.
+  if (summary.lastUserPrompt.includes(LONG_ANSWER_MARK)) {
+    return { reasoning: [], deltas: splitIntoDeltas(longAnswer().text), images: [] };
+  }
   const parts: string[] = [];
   const images: string[] = [];
   if (outputsImages(model)) {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { DAY_MS } from "./accounts";
 import { startService } from "./index";
+import { LONG_ANSWER_MARK, longAnswer } from "./longAnswer";
 import {
   call,
   completionBody,
@@ -74,6 +75,13 @@ describe("completion stream", () => {
     expect(text).toContain("Файлы в запросе: «a.txt», «b.md» (обрезан), «c.csv».");
     expect(text).toContain("Не вошли в контекст: «big.txt», «huge.log».");
     expect(text).toContain("Точек кэширования: 1.");
+  });
+
+  it("answers the marked question of the benchmarks with the long fixed answer alone", async () => {
+    const body = completionBody([user(`Сколько? ${LONG_ANSWER_MARK}`)]);
+    const { text } = readStream((await complete(body)).text);
+    expect(text).toBe(longAnswer().text);
+    expect(text.length).toBeGreaterThan(19_000);
   });
 
   it("answers a request for Markdown with a showcase of the constructs", async () => {

@@ -60,3 +60,6 @@ export const PRESSED_OPACITY = 0.7;
 
 /** A control that cannot be used now. */
 export const DISABLED_OPACITY = 0.5;
+
+/** The smallest tap target, in points: Android's accessibility minimum of 48 dp. */
+export const MIN_TAP_TARGET = 48;

@@ -3,6 +3,7 @@ import { View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import { ChatRenderer } from "./ChatRenderer";
+import { NO_BLOCKS, type GrowingBlocks } from "./growingBlocks";
 import type { MarkdownBlock } from "./markdownBlocks";
 
 export interface MarkdownProps {
@@ -22,18 +23,19 @@ const GROUP_SIZE = 8;
  * An answer drawn as Markdown, its blocks one under another in a plain view (the chat's list
  * does the scrolling). Each top-level block is its own memoized element keyed by position, and
  * a block that has not changed keeps its record, so when a streamed answer gains a paragraph
- * only the new block is built.
+ * only the new block is built; and only the text after the answer's settled blocks is parsed.
  */
 export const Markdown = memo(function Markdown({ text, palette, renderer }: MarkdownProps) {
   const chatRenderer = useMemo(() => renderer ?? new ChatRenderer(palette), [renderer, palette]);
-  const drawn = useRef<readonly MarkdownBlock[]>([]);
-  const groups = useMemo(
-    () => inGroups(chatRenderer.blocks(text, drawn.current)),
-    [chatRenderer, text],
-  );
+  const drawn = useRef<{ renderer: ChatRenderer; parsed: GrowingBlocks } | null>(null);
+  const parsed = useMemo(() => {
+    const before = drawn.current?.renderer === chatRenderer ? drawn.current.parsed : NO_BLOCKS;
+    return chatRenderer.growingBlocks(text, before);
+  }, [chatRenderer, text]);
+  const groups = useMemo(() => inGroups(parsed.blocks), [parsed]);
   useEffect(() => {
-    drawn.current = groups.flat();
-  }, [groups]);
+    drawn.current = { renderer: chatRenderer, parsed };
+  }, [chatRenderer, parsed]);
   return (
     <View>
       {groups.map((group, i) => (

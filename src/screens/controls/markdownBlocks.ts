@@ -20,6 +20,8 @@ export interface MarkdownBlock {
 export function splitBlocks(
   parsed: readonly Node[],
   previous: readonly MarkdownBlock[],
+  /** How many blocks of the answer come before these (when a part of it is parsed alone). */
+  first = 0,
 ): MarkdownBlock[] {
   const blocks: MarkdownBlock[] = [];
   let refs: MarkdownToJSX.ReferenceCollectionNode | null = null;
@@ -32,7 +34,7 @@ export function splitBlocks(
     if (node.type === RuleType.refCollection) refs = node;
     // Definitions of references and footnotes draw nothing where they stand.
     else if (node.type !== RuleType.footnote && node.type !== RuleType.ref) {
-      add(`b${blocks.length}`, node, previous[blocks.length]);
+      add(`b${first + blocks.length}`, node, previous[first + blocks.length]);
     }
   }
   // Footnote texts are drawn once, under the answer.

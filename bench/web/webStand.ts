@@ -1,0 +1,120 @@
+// The production web build, the local service and headless Chromium, for benchmarks that measure
+// the app as a browser runs it.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+
+import type { Browser, CDPSession, Page } from "playwright-core";
+
+import { launchChromium } from "../../e2e/support/chromium";
+import { buildWeb } from "../../scripts/buildWeb";
+import { createStaticHandler } from "../../scripts/staticWeb";
+import { startService, type RunningService } from "../../service";
+
+export interface BenchStand {
+  appUrl: string;
+  service: RunningService;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * Builds this tree's web app for a fresh port, or, with `--dist <dir> --port <n>`, serves a build
+ * made earlier for that port (another commit's, to set two builds side by side).
+ */
+export async function startBenchStand(paceMs: number): Promise<BenchStand> {
+  const { values } = parseArgs({
+    options: { dist: { type: "string" }, port: { type: "string" } },
+    strict: false,
+  });
+  const given = typeof values.dist === "string" ? values.dist : undefined;
+  const port = given ? Number(values.port) : await freePort();
+  if (given && !(port > 0)) throw new Error("--dist needs the --port its build was made for");
+  const siteBase = `http://127.0.0.1:${port}`;
+  const outDir = given ?? mkdtempSync(join(tmpdir(), "talvio-bench-web-"));
+  if (!given) {
+    process.stdout.write("Building the web app…\n");
+    buildWeb({ apiBase: `${siteBase}/api`, siteBase, outDir });
+  }
+  const service = await startService({
+    port,
+    paceMs,
+    fallback: createStaticHandler(outDir, { apiBase: `${siteBase}/api`, siteBase }),
+  });
+  const browser = await launchChromium();
+  return {
+    appUrl: `${siteBase}/`,
+    service,
+    browser,
+    close: async () => {
+      await browser.close();
+      await service.close();
+      if (!given) rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page in a fresh profile, so each run starts with empty storage. */
+export async function phonePage(stand: BenchStand): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await stand.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return { page, cdp };
+}
+
+/** The main thread's counters from the DevTools protocol, in milliseconds. */
+export async function mainThread(
+  cdp: CDPSession,
+): Promise<{ script: number; task: number; layout: number }> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    script: value("ScriptDuration"),
+    task: value("TaskDuration"),
+    layout: value("LayoutDuration") + value("RecalcStyleDuration"),
+  };
+}
+
+/** Collects the page's long tasks (over 50 ms) from its start, read with `longTasks`. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { benchLongTasks: number[] }).benchLongTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
+/** The long tasks seen since the last call, in milliseconds. */
+export function takeLongTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { benchLongTasks: number[] }).benchLongTasks;
+    return seen.splice(0, seen.length);
+  });
+}
+
+export const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Prints a Markdown table, so the output can be pasted as it is. */
+export function printTable(header: string[], rows: string[][]): void {
+  const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
+  process.stdout.write(
+    [line(header), line(header.map(() => "---")), ...rows.map(line)].join("\n") + "\n",
+  );
+}
