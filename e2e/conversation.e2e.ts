@@ -157,22 +157,23 @@ describe("conversation control", () => {
       expect(await answerTo(page, "Второй вопрос, исправленный").count()).toBe(1);
       await shot(page, `another-model-${scheme}`);
 
-      // Pin the chat: it stands above the newer one, also after a reload.
+      // Pin the older chat: it climbs above the newer one and stays there after a reload.
       await page.goBack();
-      const title = "Первый вопрос";
+      const older = "Чат, что останется ...";
       const rows = page.getByRole("button").filter({ hasText: /Первый вопрос|Чат, что останется/ });
       await rows.first().waitFor();
-      await pressAndHold(rows.filter({ hasText: "Чат, что останется" }), "Закрепить");
-      await button(page, "Отмена").click();
-      await pressAndHold(rows.filter({ hasText: title }), "Закрепить");
+      expect((await rows.allTextContents())[0]).toContain("Первый вопрос");
+      await pressAndHold(rows.filter({ hasText: older }), "Закрепить");
       await shot(page, `list-sheet-${scheme}`);
       await button(page, "Закрепить").click();
       await page.reload();
-      const pinned = page.getByRole("button", { name: new RegExp(`^${title}, закреплён`) });
+      const pinned = page.getByRole("button", {
+        name: /^Чат, что останется \.\.\., закреплён, \d\d:\d\d$/,
+      });
       await pinned.waitFor();
       const order = await rows.allTextContents();
-      expect(order[0]).toContain(title);
-      expect(order[1]).toContain("Чат, что останется");
+      expect(order[0]).toContain(older);
+      expect(order[1]).toContain("Первый вопрос");
       await shot(page, `list-pinned-${scheme}`);
       expect(errors).toEqual([]);
     },
