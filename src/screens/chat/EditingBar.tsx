@@ -1,7 +1,9 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
 
 export const EDITING_BAR_TEXT = "Изменение сообщения";
 export const CANCEL_EDIT_LABEL = "Отменить изменение";
@@ -13,14 +15,14 @@ export interface EditingBarProps {
 
 /** The line over the composer while a sent message is being edited, with "✕" to give up. */
 export const EditingBar = memo(function EditingBar({ palette, onCancel }: EditingBarProps) {
-  const styles = useMemo(() => editingBarStyles(palette), [palette]);
+  const styles = editingBarStyles(palette);
   return (
     <View style={styles.bar}>
       <Text style={styles.text}>{EDITING_BAR_TEXT}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={CANCEL_EDIT_LABEL}
-        hitSlop={10}
+        hitSlop={space.lg}
         onPress={onCancel}
         style={({ pressed }) => [styles.close, pressed && styles.pressed]}
       >
@@ -30,24 +32,22 @@ export const EditingBar = memo(function EditingBar({ palette, onCancel }: Editin
   );
 });
 
-function editingBarStyles(palette: Palette) {
-  return StyleSheet.create({
-    bar: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 8,
-      paddingLeft: 16,
-      paddingRight: 8,
-      paddingVertical: 6,
-      borderTopWidth: StyleSheet.hairlineWidth,
-      borderTopColor: palette.border,
-      borderLeftWidth: 3,
-      borderLeftColor: palette.primary,
-      backgroundColor: palette.surface,
-    },
-    text: { flex: 1, fontSize: 13, fontWeight: "600", color: palette.link },
-    close: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 6 },
-    pressed: { backgroundColor: palette.surfaceAlt },
-    closeText: { fontSize: 16, color: palette.textMuted },
-  });
-}
+const editingBarStyles = stylesPerPalette((palette) => ({
+  bar: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingLeft: space._3xl,
+    paddingRight: space.md,
+    paddingVertical: space.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.border,
+    borderLeftWidth: 3,
+    borderLeftColor: palette.primary,
+    backgroundColor: palette.surface,
+  },
+  text: { flex: 1, fontSize: fontSize.xs, fontWeight: "600", color: palette.link },
+  close: { paddingHorizontal: space.md, paddingVertical: space.xs, borderRadius: radius.sm },
+  pressed: { backgroundColor: palette.surfaceAlt },
+  closeText: { fontSize: fontSize.lg, color: palette.textMuted },
+}));
