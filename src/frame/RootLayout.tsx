@@ -4,6 +4,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { handOverAuthRedirect } from "../accounts/authSession";
 import { AppStateProvider } from "./AppStateProvider";
+import { RootErrorBoundary } from "./RootErrorBoundary";
 import { SettingsProvider } from "./SettingsProvider";
 import { Shell } from "./Shell";
 import { usePalette } from "./usePalette";
@@ -19,11 +20,13 @@ export function RootLayout() {
   if (handedOver) return <HandedOver />;
   return (
     <SafeAreaProvider>
-      <AppStateProvider>
-        <SettingsProvider>
-          <Shell />
-        </SettingsProvider>
-      </AppStateProvider>
+      <RootErrorBoundary>
+        <AppStateProvider>
+          <SettingsProvider>
+            <Shell />
+          </SettingsProvider>
+        </AppStateProvider>
+      </RootErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -26,10 +26,12 @@ import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession"
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
+import { TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
 import { Composer } from "../controls/Composer";
+import { hapticTick } from "../controls/haptics";
 import { ImageViewer } from "../controls/ImageViewer";
 import { MessageBubble } from "../controls/MessageBubble";
 import { ReadAloudBar } from "../controls/ReadAloudBar";
@@ -44,10 +46,14 @@ import {
   MODEL_BUTTON_ARROW,
   MODEL_BUTTON_LABEL,
 } from "./chatScreenRules";
+import { EditingBar } from "./EditingBar";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
+import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
+import { useRetryWithModel } from "./useRetryWithModel";
+import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
@@ -64,6 +70,7 @@ export interface ChatScreenDeps {
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
   keyboard?: KeyboardInsetDeps;
   speech?: SpeechEngine;
+  messageSheet?: MessageSheetDeps;
 }
 
 const PHONE_DEPS: ChatScreenDeps = {};
@@ -134,8 +141,14 @@ export function ChatScreen({
   const chatMenu = useChatMenu(chat?.id ?? null);
   useChatHeader({ chat, model, palette, openMenu: chatMenu.openMenu });
 
-  const draft = useComposerDraft({
+  const turnEdit = useTurnEdit({
+    messages,
     send: session.send,
+    editTurn: session.editTurn,
+    readPhoto: deps.session?.readPhoto,
+  });
+  const draft = useComposerDraft({
+    send: turnEdit.send,
     setBanner,
     model,
     isLoggedIn,
@@ -159,6 +172,37 @@ export function ChatScreen({
     saveToGallery: deps.saveToGallery ?? saveToPhoneGallery,
   });
 
+  const { draftOf } = turnEdit;
+  const { startEdit } = draft;
+  const editTurn = useCallback(
+    async (turn: Message) => {
+      const restored = await draftOf(turn);
+      startEdit(turn.id, restored.text, restored.attachments);
+    },
+    [draftOf, startEdit],
+  );
+  const retryWithModel = useRetryWithModel(chat?.id ?? null, session.retryWithModel);
+  const messageSheet = useMessageSheet({
+    messages,
+    sending,
+    catalog: app.catalog,
+    showNotice,
+    saveImage: actions.saveImage,
+    editTurn,
+    retryWithModel,
+    deps: deps.messageSheet,
+  });
+  const openMessageSheet = messageSheet.open;
+  const sendDraft = draft.send;
+  const sendWithTick = useCallback(() => {
+    hapticTick();
+    return sendDraft();
+  }, [sendDraft]);
+  const stopWithTick = useCallback(() => {
+    hapticTick();
+    stop();
+  }, [stop]);
+
   // Newest first for the list that grows upwards; copied only when the session's list changes.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const onRetry = sending ? undefined : actions.retryTurn;
@@ -181,9 +225,20 @@ export function ChatScreen({
         onReadAloud={toggleReadAloud}
         speaking={item.id === speakingId}
         onCopied={copied}
+        onLongPress={openMessageSheet}
       />
     ),
-    [palette, reasoning, onRetry, saveImage, copied, openPicture, toggleReadAloud, speakingId],
+    [
+      palette,
+      reasoning,
+      onRetry,
+      saveImage,
+      copied,
+      openMessageSheet,
+      openPicture,
+      toggleReadAloud,
+      speakingId,
+    ],
   );
 
   return (
@@ -225,6 +280,7 @@ export function ChatScreen({
         />
       ) : null}
       <View style={{ paddingBottom: keyboardInset > 0 ? keyboardInset : insets.bottom }}>
+        {draft.editedTurnId ? <EditingBar palette={palette} onCancel={draft.cancelEdit} /> : null}
         <Composer
           palette={palette}
           text={draft.input}
@@ -234,8 +290,8 @@ export function ChatScreen({
           attaching={draft.attaching}
           sending={sending}
           onAttach={draft.openAttachSheet}
-          onSend={draft.send}
-          onStop={stop}
+          onSend={sendWithTick}
+          onStop={stopWithTick}
           voice={voice}
           maxLength={isLoggedIn ? undefined : GUEST_INPUT_CHAR_LIMIT}
           placeholder={composerPlaceholder(model)}
@@ -254,6 +310,7 @@ export function ChatScreen({
         onSave={saveImage}
         onShare={viewer.share}
       />
+      <Sheet {...messageSheet.sheet} palette={palette} />
       <Sheet
         visible={chatMenu.open}
         title={chat?.title}
@@ -313,7 +370,6 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       accessibilityRole="button"
       accessibilityLabel={MODEL_BUTTON_LABEL}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
       {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
@@ -330,7 +386,7 @@ function chatStyles(palette: Palette) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: palette.background },
     list: { flex: 1 },
-    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
+    headerButtons: { flexDirection: "row", alignItems: "center" },
     listContent: { paddingVertical: 8 },
     empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
     emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
@@ -343,10 +399,10 @@ function chatStyles(palette: Palette) {
       paddingVertical: 4,
     },
     modelButton: {
+      ...TOUCH_TARGET,
       flexDirection: "row",
       maxWidth: 200,
       paddingHorizontal: 8,
-      paddingVertical: 4,
       borderRadius: 6,
     },
     modelButtonTitle: { flexShrink: 1 },
