@@ -48,6 +48,21 @@ describe("reading an answer in the chat", () => {
     expect(speech.calls.stops).toBe(2);
   });
 
+  it("offers reading aloud in the answer's long-press sheet", async () => {
+    const speech = recordingEngine();
+    await showChat({ route: "read", seed, speech: speech.engine });
+    fireEvent(screen.getByHintText("Долгое нажатие — действия с ответом"), "longPress");
+    // The bubble's own button and the sheet's option; the sheet is drawn over the chat, last.
+    const offered = await screen.findAllByRole("button", { name: "Прочитать вслух" });
+    expect(offered).toHaveLength(2);
+    fireEvent.press(offered[1]);
+    await settle();
+    expect(speech.calls.spoken).toEqual(["Итог.\nВсё готово.\nфрагмент кода."]);
+    fireEvent(screen.getByHintText("Долгое нажатие — действия с ответом"), "longPress");
+    // The bar, the bubble's button and the sheet's option.
+    expect(await screen.findAllByRole("button", { name: "Остановить чтение" })).toHaveLength(3);
+  });
+
   it("opens an answer's picture full screen and closes it", async () => {
     await showChat({ route: "read", seed });
     fireEvent.press(screen.getByRole("button", { name: "Открыть картинку" }));

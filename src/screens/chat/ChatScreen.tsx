@@ -48,6 +48,7 @@ import {
 } from "./chatScreenRules";
 import { EditingBar } from "./EditingBar";
 import { JumpToNewestButton } from "./JumpToNewestButton";
+import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
@@ -182,6 +183,9 @@ export function ChatScreen({
     [draftOf, startEdit],
   );
   const retryWithModel = useRetryWithModel(chat?.id ?? null, session.retryWithModel);
+  const readAloud = useReadAloud(deps.speech);
+  useAnnounceFinishedAnswer(messages.at(-1));
+  const { speakingId, toggle: toggleReadAloud } = readAloud;
   const messageSheet = useMessageSheet({
     messages,
     sending,
@@ -190,6 +194,8 @@ export function ChatScreen({
     saveImage: actions.saveImage,
     editTurn,
     retryWithModel,
+    toggleReadAloud,
+    speakingId,
     deps: deps.messageSheet,
   });
   const openMessageSheet = messageSheet.open;
@@ -209,8 +215,6 @@ export function ChatScreen({
   const { saveImage, copied } = actions;
   const viewer = usePictureViewer(showNotice);
   const { openPicture } = viewer;
-  const readAloud = useReadAloud(deps.speech);
-  const { speakingId, toggle: toggleReadAloud } = readAloud;
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) => (
       <MessageBubble
