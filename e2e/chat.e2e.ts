@@ -227,8 +227,10 @@ describe("a logged-in user in the chat", () => {
 
     const caption = page.getByText("Нажмите на картинку, чтобы сохранить в галерею");
     await caption.waitFor({ timeout: 20000 });
-    // The picture is the button drawn right above its caption.
-    const picture = caption.locator("xpath=preceding-sibling::*[1]");
+    // The picture is the button drawn right above its caption (beside it, the viewer's button).
+    const picture = caption
+      .locator("xpath=preceding-sibling::*[1]")
+      .getByRole("button", { name: "Картинка", exact: true });
     expect(await picture.getAttribute("role")).toBe("button");
     const download = page.waitForEvent("download");
     await picture.click();
