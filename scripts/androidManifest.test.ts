@@ -11,6 +11,8 @@ import { join, relative, sep } from "node:path";
 
 import { AndroidConfig, XML } from "expo/config-plugins";
 
+import { SHARE_MIME_TYPES } from "../app.config";
+
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type XmlNode = { $?: Record<string, string> } & { [child: string]: XmlNode[] | unknown };
 
@@ -259,10 +261,39 @@ describe("the Android build", () => {
 
     const main = AndroidConfig.Manifest.getMainActivityOrThrow(app);
     const schemes = (main["intent-filter"] ?? []).flatMap((filter) =>
-      (filter.data ?? []).map((d) => d.$["android:scheme"]),
+      (filter.data ?? []).flatMap((d) => d.$["android:scheme"] ?? []),
     );
     expect(schemes).toEqual(["talvio"]);
   });
+
+  it("is offered in the share sheet for text, photos and documents, one or several, and for nothing else", () => {
+    const main = AndroidConfig.Manifest.getMainActivityOrThrow(app);
+    const filters = (main["intent-filter"] ?? []).map((filter) => ({
+      actions: (filter.action ?? []).map((a) => a.$["android:name"]),
+      categories: (filter.category ?? []).map((c) => c.$["android:name"]),
+      types: (filter.data ?? []).flatMap((d) => d.$["android:mimeType"] ?? []).sort(),
+    }));
+    const shareTypes = [...SHARE_MIME_TYPES].sort();
+    expect(shareTypes).toEqual(expect.arrayContaining(["text/*", "image/*", "application/pdf"]));
+    const shares = filters.filter((f) => f.actions.some((a) => a.includes(".SEND")));
+    expect(shares).toEqual([
+      { actions: ["android.intent.action.SEND"], categories: ["android.intent.category.DEFAULT"], types: shareTypes },
+      { actions: ["android.intent.action.SEND_MULTIPLE"], categories: ["android.intent.category.DEFAULT"], types: shareTypes },
+    ]);
+    expect([...new Set(filters.flatMap((f) => f.actions))].sort()).toEqual([
+      "android.intent.action.MAIN",
+      "android.intent.action.SEND",
+      "android.intent.action.SEND_MULTIPLE",
+      "android.intent.action.VIEW",
+    ]);
+  }); // prettier-ignore
+
+  it("hands a share to the app as its own talvio://expo-sharing link", async () => {
+    const strings = await XML.readXMLAsync({ path: join(defaultBuild, "app", "src", "main", "res", "values", "strings.xml") });
+    const items = children((strings as Record<string, XmlNode>).resources, "string");
+    const scheme = items.find((item) => item.$?.name === "share_into_scheme") as { _?: string } | undefined;
+    expect(scheme?._).toBe("talvio");
+  }); // prettier-ignore
 
   it("is not debuggable", () => {
     const flagged = [app, ...libraries.map((l) => l.manifest)].filter(

@@ -21,6 +21,8 @@ import {
 } from "../../chat/attachments";
 import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../../chat/gallery";
 import type { PhotoSource } from "../../chat/photoPicker";
+import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
+import type { SharedDraft, SharedFile } from "../../chat/sharedDraft";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
@@ -45,6 +47,7 @@ import { JumpToNewestButton } from "./JumpToNewestButton";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
+import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
@@ -58,6 +61,9 @@ export interface ChatScreenDeps {
   pickDocument?: (apiKey: string | null) => Promise<PendingAttachment | null>;
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
   keyboard?: KeyboardInsetDeps;
+  /** What another app shared for the next new chat; the handoff of the share route by default. */
+  takeShared?: () => SharedDraft | null;
+  prepareShared?: (file: SharedFile, apiKey: string | null) => Promise<PendingAttachment>;
 }
 
 const PHONE_DEPS: ChatScreenDeps = {};
@@ -136,6 +142,14 @@ export function ChatScreen({
     apiKey,
     pickPhoto: deps.pickPhoto ?? pickPhotoFile,
     pickDocument: deps.pickDocument ?? pickDocumentFile,
+  });
+  useSharedDraftIntake(draft, {
+    isNewChat: routeId === undefined || routeId === NEW_CHAT_ROUTE,
+    isLoggedIn,
+    apiKey,
+    setBanner,
+    take: deps.takeShared,
+    prepare: deps.prepareShared,
   });
   const voice = useDictation(
     {
