@@ -48,6 +48,8 @@ export const radius = {
   _3xl: 16,
   _4xl: 18,
   _5xl: 20,
+  /** Fully rounded ends, however high the box grows. */
+  pill: 999,
 } as const;
 
 /** The radius that rounds a box `size` points across (or high) into a circle or a pill. */
