@@ -123,6 +123,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         },
       },
     ],
+    "./plugins/withProcessText",
     "./plugins/withPrivateAppData",
     ["./plugins/withCleartextHosts", { hosts: allowsCleartext ? LOOPBACK_HOSTS : [] }],
   ],

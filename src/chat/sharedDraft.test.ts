@@ -1,7 +1,7 @@
 import { AttachmentError } from "./attachmentsRules";
 import { prepareSharedFile } from "./attachments";
 import type { PhotoDevice } from "./photoPicker";
-import { offerSharedDraft, quotedText, sharedDraftFrom, takeSharedDraft } from "./sharedDraft";
+import { offerSharedDraft, sharedDraftFrom, takeSharedDraft } from "./sharedDraft";
 
 describe("a share as a draft", () => {
   it.each([
@@ -38,10 +38,6 @@ describe("a share as a draft", () => {
     expect(takeSharedDraft()).toBeNull();
     offerSharedDraft({ text: "", files: [] });
     expect(takeSharedDraft()).toBeNull();
-  });
-
-  it("quotes a selected text line by line", () => {
-    expect(quotedText("первая\n\nвторая ")).toBe("> первая\n>\n> вторая");
   });
 });
 

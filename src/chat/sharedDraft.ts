@@ -56,15 +56,6 @@ export function sharedDraftFrom(payloads: readonly SharedPayload[]): SharedDraft
   return { text: texts.join("\n"), files };
 }
 
-/** A text selected in another app, quoted so the question can follow it. */
-export function quotedText(text: string): string {
-  return text
-    .trim()
-    .split(/\r?\n/)
-    .map((line) => (line === "" ? ">" : `> ${line}`))
-    .join("\n");
-}
-
 let offered: SharedDraft | null = null;
 
 /** Leaves a share for the next new chat screen; a newer share replaces an older one. */
