@@ -1,4 +1,5 @@
 import type { ApiErrorKind } from "../api/apiError";
+import { assertNever } from "../util/assertNever";
 
 /** A button of the banner; "none" offers no button. */
 export type ErrorAction = "retry" | "topUp" | "login" | "none";
@@ -38,8 +39,7 @@ export function actionsForError(kind: ApiErrorKind, loggedIn: boolean): ErrorAct
     case "aborted":
       return ["none"];
     default: {
-      const unknownKind: never = kind;
-      throw new Error(`Неизвестный вид ошибки: ${String(unknownKind)}`);
+      return assertNever(kind);
     }
   }
 }

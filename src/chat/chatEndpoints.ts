@@ -13,6 +13,7 @@ import {
 } from "./sseParser";
 import { scheduleTimeout, type ScheduleFn } from "./schedule";
 import { createUtf8Decoder } from "./utf8Decoder";
+import { assertNever } from "../util/assertNever";
 
 export const IMAGE_ASPECT_RATIOS = [
   "1:1",
@@ -144,8 +145,7 @@ function takeEvent(result: CompletionResult, event: SseEvent): void {
     case "error":
       break;
     default: {
-      const unknownEvent: never = event;
-      throw new Error(`unhandled event ${String(unknownEvent)}`);
+      assertNever(event);
     }
   }
 }

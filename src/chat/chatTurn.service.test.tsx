@@ -103,7 +103,10 @@ async function mount({ apiKey, wait = async () => {} }: Mount = {}) {
     </AppStateProvider>
   );
   const hook = renderHook(
-    () => ({ app: useWholeAppState(), session: useChatSession("new", onChatCreated, deps) }),
+    () => {
+      const app = useWholeAppState();
+      return { app, session: useChatSession("new", onChatCreated, app, deps) };
+    },
     { wrapper },
   );
   await waitFor(() => expect(hook.result.current.app.catalogStatus).toBe("ready"));

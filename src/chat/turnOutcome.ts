@@ -1,6 +1,7 @@
 import { isStorageFull } from "../storage/storageFull";
 import { actionsForError, type BannerInfo } from "./banner";
 import { STORAGE_FULL_MESSAGE, type TurnOutcome } from "./chatSender";
+import { assertNever } from "../util/assertNever";
 
 /** What a session does after a turn. */
 export interface OutcomePlan {
@@ -45,8 +46,7 @@ export function planOutcome(result: TurnOutcome, loggedIn: boolean): OutcomePlan
       };
     }
     default: {
-      const unknown: never = result;
-      throw new Error(`Неизвестный исход: ${JSON.stringify(unknown)}`);
+      return assertNever(result);
     }
   }
 }

@@ -1,19 +1,16 @@
 /** @jest-environment node */
 import { act, renderHook, waitFor } from "@testing-library/react-native";
-import type { ReactNode } from "react";
 
 import { GUEST_MESSAGE_LIMIT, GuestLimiter } from "../accounts/guestLimiter";
 import { ApiError, type ApiErrorKind } from "../api/apiError";
 import { FREE_CATALOG_MODEL, type Catalog, type ChatModel, type ImageModel } from "../api/catalog";
-import type { AppState } from "../frame/appState";
 import { ChatRepository } from "../storage/chatRepository";
 import { kvGet, kvSet, kvStore, type KeyValueStore } from "../storage/keyValue";
 import { migrate } from "../storage/migrations";
-import { FlatAppStateProvider } from "../test/wholeAppState";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import type { PendingAttachment, PendingPhoto, PersistedPhoto } from "./attachmentsRules";
 import { STORAGE_FULL_MESSAGE, type StreamFn, type StreamOptions } from "./chatSender";
-import { useChatSession, type ChatSessionDeps } from "./useChatSession";
+import { useChatSession, type ChatSessionDeps, type SessionApp } from "./useChatSession";
 
 const NOW = 1_700_000_000_000;
 const KEY = "sk-test";
@@ -93,9 +90,12 @@ async function setup(options: Setup = {}) {
   const repo = new ChatRepository(db, () => NOW);
   const stored = kvStore(db);
   const kv: KeyValueStore = {
+    // The value is read when asked, before the gate: a load that started before a
+    // choice must come back with what was stored then.
     get: async (key) => {
+      const value = stored.get(key);
       if (key === "model.last") await options.rememberedGate;
-      return stored.get(key);
+      return value;
     },
     set: stored.set,
   };
@@ -111,30 +111,16 @@ async function setup(options: Setup = {}) {
   const refreshBalance = jest.fn(async () => {});
   const handleUnauthorized = jest.fn(async () => {});
   const key = options.apiKey === undefined ? KEY : options.apiKey;
-  const holder: { state: AppState } = {
+  const holder: { state: SessionApp } = {
     state: {
-      ready: true,
       repo,
       kv,
       guest,
-      installedVersion: { name: "1.0.0", code: 1 },
-      notice: null,
-      showNotice: () => {},
-      startupError: null,
-      retryStartup: () => {},
       apiKey: key,
       isLoggedIn: Boolean(key),
-      login: async () => "ok",
-      acceptReturnUrl: async () => "ok",
-      logout: async () => {},
       handleUnauthorized,
-      balance: null,
       refreshBalance,
       catalog: options.catalog ?? LOADED,
-      catalogStatus: "ready",
-      reloadCatalog: async () => {},
-      updateOffer: null,
-      dismissUpdate: () => {},
     },
   };
   let ids = 0;
@@ -154,14 +140,12 @@ async function setup(options: Setup = {}) {
   };
   const created: string[] = [];
   const onChatCreated = (id: string) => created.push(id);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <FlatAppStateProvider value={holder.state}>{children}</FlatAppStateProvider>
-  );
   const hook = renderHook(
-    ({ routeId }: { routeId?: string }) => useChatSession(routeId, onChatCreated, deps),
-    { initialProps: { routeId: "new" as string | undefined }, wrapper },
+    ({ routeId }: { routeId?: string }) =>
+      useChatSession(routeId, onChatCreated, holder.state, deps),
+    { initialProps: { routeId: "new" as string | undefined } },
   );
-  const change = (patch: Partial<AppState>, routeId?: string) => {
+  const change = (patch: Partial<SessionApp>, routeId?: string) => {
     holder.state = { ...holder.state, ...patch };
     hook.rerender({ routeId: routeId ?? "new" });
   };

@@ -1,4 +1,5 @@
 import { FREE_CATALOG_MODEL, type Catalog } from "../api/catalog";
+import { assertNever } from "../util/assertNever";
 
 export type CatalogStatus = "loading" | "ready" | "error";
 
@@ -34,8 +35,7 @@ export function catalogReducer(state: CatalogState, event: CatalogEvent): Catalo
     case "load-failed":
       return state.catalogStatus === "ready" ? state : { ...state, catalogStatus: "error" };
     default: {
-      const unknown: never = event;
-      return unknown;
+      return assertNever(event);
     }
   }
 }

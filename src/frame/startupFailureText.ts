@@ -1,4 +1,5 @@
 import { DatabaseVersionError } from "../storage/migrations";
+import { assertNever } from "../util/assertNever";
 
 export interface StartupFailureText {
   title: string;
@@ -30,8 +31,7 @@ export function startupFailureText(error: Error): StartupFailureText {
         canRetry: false,
       };
     default: {
-      const unknown: never = error.kind;
-      return unknown;
+      return assertNever(error.kind);
     }
   }
 }

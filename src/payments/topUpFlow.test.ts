@@ -158,23 +158,29 @@ describe("TopUpFlow", () => {
     expect(options.onBalanceChanged).not.toHaveBeenCalled();
   });
 
-  it.each(["dispose", "reset"] as const)(
-    "drops a create answer that arrives after %s",
-    async (teardown) => {
-      const created = deferred<TopUpOrder>();
-      const { flow, startTopUp, options } = makeFlow();
-      startTopUp.mockImplementationOnce(() => created.promise);
-      const paying = flow.pay(20);
-      flow[teardown]();
-      const seen = flow.getState();
-      created.reject(new ApiError("unauthorized"));
-      await paying;
-      expect(flow.getState()).toBe(seen);
-      expect(options.onUnauthorized).not.toHaveBeenCalled();
-      await flow.finishPayment();
-      expect(flow.getState()).toBe(seen);
-    },
-  );
+  // A late rejection must not log out nor show an error; a late success must not open the
+  // payment page, nor leave an order behind for the window's end to poll.
+  it.each<["dispose" | "reset", "rejection" | "success"]>([
+    ["dispose", "rejection"],
+    ["dispose", "success"],
+    ["reset", "rejection"],
+    ["reset", "success"],
+  ])("after %s, drops a create answer that arrives late: %s", async (teardown, late) => {
+    const created = deferred<TopUpOrder>();
+    const { flow, startTopUp, loadOrderStatus, options } = makeFlow();
+    startTopUp.mockImplementationOnce(() => created.promise);
+    const paying = flow.pay(20);
+    flow[teardown]();
+    const seen = flow.getState();
+    if (late === "success") created.resolve({ orderNumber: "late-1", url: "https://pay/late" });
+    else created.reject(new ApiError("unauthorized"));
+    await paying;
+    expect(flow.getState()).toBe(seen);
+    expect(options.onUnauthorized).not.toHaveBeenCalled();
+    await flow.finishPayment();
+    expect(flow.getState()).toBe(seen);
+    expect(loadOrderStatus).not.toHaveBeenCalled();
+  });
 
   it("goes back to choosing on reset and forgets the error", async () => {
     const { flow, startTopUp } = makeFlow();

@@ -1,6 +1,7 @@
 import { formatByn, formatTwoDecimals } from "../api/balance";
 import { parseAmount, type AmountParse } from "./amounts";
 import type { OrderOutcome } from "./orderPolling";
+import { assertNever } from "../util/assertNever";
 
 /** What the amount form holds: a chosen preset (or none) and the typed text. */
 export type AmountChoice = { preset: number | null; customText: string };
@@ -84,8 +85,7 @@ export function describeOutcome(
         retryLabel: "Оплатить ещё раз",
       };
     default: {
-      const unknown: never = outcome;
-      throw new Error(`unknown outcome ${JSON.stringify(unknown)}`);
+      return assertNever(outcome);
     }
   }
 }

@@ -1,14 +1,5 @@
 import { router, useFocusEffect, useNavigation } from "expo-router";
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import {
   FlatList,
   Pressable,
@@ -28,43 +19,36 @@ import {
   pickPhoto as pickPhotoFile,
   type PendingAttachment,
 } from "../../chat/attachments";
-import type { ErrorAction } from "../../chat/banner";
 import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../../chat/gallery";
 import type { PhotoSource } from "../../chat/photoPicker";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
-import { useVoiceInput, type VoiceInputDeps } from "../../chat/useVoiceInput";
-import { useAccount, useNoticeControls } from "../../frame/appState";
+import type { VoiceInputDeps } from "../../chat/useVoiceInput";
+import { useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
-import type { Message } from "../../storage/chatRepository";
+import type { Chat, Message } from "../../storage/chatTypes";
+import { Banner } from "../controls/Banner";
+import { Composer } from "../controls/Composer";
+import { MessageBubble } from "../controls/MessageBubble";
+import { Sheet } from "../controls/Sheet";
+import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboardInset";
+import { ChatMenuButton } from "./ChatMenuButton";
 import {
   ATTACH_SHEET_TITLE,
-  attachChoices,
-  attachFailureBanner,
-  attachRefusal,
   chatTitle,
   composerPlaceholder,
-  COPIED_NOTICE,
   emptyStateText,
-  GALLERY_NOTICES,
-  galleryNotice,
-  sendFailureBanner,
-  joinRecognised,
   MODEL_BUTTON_ARROW,
   MODEL_BUTTON_LABEL,
-  withAttachment,
-  type AttachSource,
 } from "./chatScreenRules";
-import { Banner } from "../controls/Banner";
-import { ChatMenuButton } from "./ChatMenuButton";
-import { Composer } from "../controls/Composer";
 import { JumpToNewestButton } from "./JumpToNewestButton";
-import { MessageBubble } from "../controls/MessageBubble";
-import { Sheet, type SheetOption } from "../controls/Sheet";
-import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboardInset";
+import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
+import { useComposerDraft } from "./useComposerDraft";
+import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
+import { useSessionApp } from "./useSessionApp";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -124,88 +108,55 @@ export function ChatScreen({
 }) {
   const palette = usePalette();
   const styles = useMemo(() => chatStyles(palette), [palette]);
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset(deps.keyboard);
-  const { apiKey, isLoggedIn } = useAccount();
+  const app = useSessionApp();
+  const { apiKey, isLoggedIn } = app;
   const { showNotice } = useNoticeControls();
 
-  const onChatCreated = useCallback((id: string) => router.setParams({ id }), []);
-  const session = useChatSession(routeId, onChatCreated, deps.session);
+  const session = useChatSession(routeId, setRouteChatId, app, deps.session);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
-  const { send, retry, stop, reload, setBanner } = session;
+  const { stop, reload, setBanner } = session;
   useKeepAwakeWhile(sending);
-  const list = useRef<FlatList<Message>>(null);
-  const jumpToNewest = useJumpToNewest(sending, list);
-  const chatMenu = useChatMenu(chat?.id ?? null);
-  const hasChat = chat !== null;
-  const openChatMenu = chatMenu.openMenu;
-
-  const [input, setInput] = useState("");
-  const [pending, setPending] = useState<PendingAttachment[]>([]);
-  const [attaching, setAttaching] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const voice = useVoiceInput(
-    {
-      apiKey,
-      onText: (text) => setInput((typed) => joinRecognised(typed, text)),
-      onError: (message) => setBanner({ message, actions: [], tone: "info" }),
-    },
-    deps.voice,
-  );
-
   useFocusEffect(
     useCallback(() => {
       void reload();
     }, [reload]),
   );
+  const list = useRef<FlatList<Message>>(null);
+  const jumpToNewest = useJumpToNewest(sending, list);
+  const chatMenu = useChatMenu(chat?.id ?? null);
+  useChatHeader({ chat, model, palette, openMenu: chatMenu.openMenu });
 
-  const chatId = chat?.id ?? "";
-  const openPicker = useCallback(
-    () => router.push({ pathname: "/models", params: { chatId } }),
-    [chatId],
+  const draft = useComposerDraft({
+    send: session.send,
+    setBanner,
+    model,
+    isLoggedIn,
+    apiKey,
+    pickPhoto: deps.pickPhoto ?? pickPhotoFile,
+    pickDocument: deps.pickDocument ?? pickDocumentFile,
+  });
+  const voice = useDictation(
+    {
+      apiKey,
+      available: isLoggedIn && model.kind === "chat",
+      onText: draft.appendRecognised,
+      setBanner,
+    },
+    deps.voice,
   );
-  // Before the first paint, so the stack's own title "Чат" never shows.
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: chatTitle(chat?.title),
-      headerRight: () => (
-        <View style={styles.headerButtons}>
-          {hasChat ? <ChatMenuButton palette={palette} onPress={openChatMenu} /> : null}
-          <ModelButton model={model} palette={palette} onPress={openPicker} />
-        </View>
-      ),
-      ...HEADER_LAYOUT,
-    });
-  }, [navigation, chat?.title, model, palette, styles, openPicker, hasChat, openChatMenu]);
+  const actions = useChatActions({
+    retry: session.retry,
+    setBanner,
+    showNotice,
+    saveToGallery: deps.saveToGallery ?? saveToPhoneGallery,
+  });
 
   // Newest first for the list that grows upwards; copied only when the session's list changes.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-
-  const copied = useCallback(() => showNotice(COPIED_NOTICE), [showNotice]);
-  const save = deps.saveToGallery ?? saveToPhoneGallery;
-  const saveImage = useCallback(
-    async (uri: string) => {
-      try {
-        showNotice(galleryNotice(await save(uri)));
-      } catch {
-        showNotice(GALLERY_NOTICES.failed);
-      }
-    },
-    [save, showNotice],
-  );
-  const retryTurn = useCallback(() => void retry(), [retry]);
-  const onRetry = sending ? undefined : retryTurn;
-
+  const onRetry = sending ? undefined : actions.retryTurn;
+  const { saveImage, copied } = actions;
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) => (
       <MessageBubble
@@ -220,88 +171,6 @@ export function ChatScreen({
       />
     ),
     [palette, reasoning, onRetry, saveImage, copied],
-  );
-
-  const sendTurn = useCallback(async () => {
-    const sentText = input;
-    const sentAttachments = pending;
-    try {
-      if (await send(sentText.trim(), sentAttachments)) {
-        // Only what went out is cleared: an edit made while the turn was being
-        // checked belongs to the next message.
-        setInput((current) => (current === sentText ? "" : current));
-        setPending((current) => current.filter((item) => !sentAttachments.includes(item)));
-      }
-    } catch (error) {
-      // Nothing was sent: the text and the attachments stay for another try.
-      const hadPhotos = sentAttachments.some((item) => item.kind === "photo");
-      if (shown.current) setBanner(sendFailureBanner(error, hadPhotos));
-    }
-  }, [send, input, pending, setBanner]);
-
-  const openAttachSheet = useCallback(() => {
-    const refusal = attachRefusal(isLoggedIn, pending.length);
-    if (refusal) setBanner(refusal);
-    else setSheetOpen(true);
-  }, [isLoggedIn, pending.length, setBanner]);
-
-  const pickPhoto = deps.pickPhoto ?? pickPhotoFile;
-  const pickDocument = deps.pickDocument ?? pickDocumentFile;
-  const addAttachment = useCallback(
-    async (source: AttachSource) => {
-      setAttaching(true);
-      try {
-        const added =
-          source.kind === "photo" ? await pickPhoto(source.source) : await pickDocument(apiKey);
-        if (shown.current) setPending((list) => withAttachment(list, added));
-      } catch (error) {
-        if (shown.current) setBanner(attachFailureBanner(error));
-      } finally {
-        if (shown.current) setAttaching(false);
-      }
-    },
-    [pickPhoto, pickDocument, apiKey, setBanner],
-  );
-
-  const sheetOptions = useMemo<SheetOption[]>(
-    () =>
-      attachChoices(model).map((choice) => ({
-        label: choice.label,
-        hint: choice.hint,
-        disabled: choice.disabled,
-        onPress: () => void addAttachment(choice.source),
-      })),
-    [model, addAttachment],
-  );
-  const closeSheet = useCallback(() => setSheetOpen(false), []);
-
-  const handleAction = useCallback(
-    (action: ErrorAction) => {
-      setBanner(null);
-      if (action === "retry") void retry();
-      else if (action === "topUp") router.push("/top-up");
-      else if (action === "login") router.push("/login");
-    },
-    [retry, setBanner],
-  );
-  const closeBanner = useCallback(() => setBanner(null), [setBanner]);
-  const removeAttachment = useCallback(
-    (index: number) => setPending((list) => list.filter((_, at) => at !== index)),
-    [],
-  );
-
-  const voiceAvailable = isLoggedIn && model.kind === "chat";
-  const { recording, transcribing, seconds, start: startVoice, stop: stopVoice } = voice;
-  const composerVoice = useMemo(
-    () => ({
-      recording,
-      transcribing,
-      seconds,
-      start: startVoice,
-      stop: stopVoice,
-      available: voiceAvailable,
-    }),
-    [recording, transcribing, seconds, startVoice, stopVoice, voiceAvailable],
   );
 
   return (
@@ -334,30 +203,35 @@ export function ChatScreen({
       )}
       {serverWait ? <Text style={styles.serverWait}>{serverWait}</Text> : null}
       {banner ? (
-        <Banner banner={banner} palette={palette} onAction={handleAction} onClose={closeBanner} />
+        <Banner
+          banner={banner}
+          palette={palette}
+          onAction={actions.handleBannerAction}
+          onClose={actions.closeBanner}
+        />
       ) : null}
       <View style={{ paddingBottom: keyboardInset > 0 ? keyboardInset : insets.bottom }}>
         <Composer
           palette={palette}
-          text={input}
-          onChangeText={setInput}
-          attachments={pending}
-          onRemove={removeAttachment}
-          attaching={attaching}
+          text={draft.input}
+          onChangeText={draft.setInput}
+          attachments={draft.pending}
+          onRemove={draft.removeAttachment}
+          attaching={draft.attaching}
           sending={sending}
-          onAttach={openAttachSheet}
-          onSend={sendTurn}
+          onAttach={draft.openAttachSheet}
+          onSend={draft.send}
           onStop={stop}
-          voice={composerVoice}
+          voice={voice}
           maxLength={isLoggedIn ? undefined : GUEST_INPUT_CHAR_LIMIT}
           placeholder={composerPlaceholder(model)}
         />
       </View>
       <Sheet
-        visible={sheetOpen}
+        visible={draft.sheetOpen}
         title={ATTACH_SHEET_TITLE}
-        options={sheetOptions}
-        onClose={closeSheet}
+        options={draft.sheetOptions}
+        onClose={draft.closeSheet}
         palette={palette}
       />
       <Sheet
@@ -369,6 +243,41 @@ export function ChatScreen({
       />
     </View>
   );
+}
+
+/** The new chat's id goes into the route, so going back and forth keeps to the stored chat. */
+const setRouteChatId = (id: string) => router.setParams({ id });
+
+interface ChatHeaderOptions {
+  chat: Chat | null;
+  model: CatalogModel;
+  palette: Palette;
+  openMenu(): void;
+}
+
+/** The stack header: the chat's title, its menu and the model button. */
+function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
+  const navigation = useNavigation();
+  const styles = useMemo(() => chatStyles(palette), [palette]);
+  const hasChat = chat !== null;
+  const chatId = chat?.id ?? "";
+  const openPicker = useCallback(
+    () => router.push({ pathname: "/models", params: { chatId } }),
+    [chatId],
+  );
+  // Before the first paint, so the stack's own title "Чат" never shows.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: chatTitle(chat?.title),
+      headerRight: () => (
+        <View style={styles.headerButtons}>
+          {hasChat ? <ChatMenuButton palette={palette} onPress={openMenu} /> : null}
+          <ModelButton model={model} palette={palette} onPress={openPicker} />
+        </View>
+      ),
+      ...HEADER_LAYOUT,
+    });
+  }, [navigation, chat?.title, model, palette, styles, openPicker, hasChat, openMenu]);
 }
 
 interface ModelButtonProps {

@@ -11,7 +11,7 @@ import { saveDataUrlImage } from "../../storage/chatFiles";
 import { ChatRepository } from "../../storage/chatRepository";
 import { freshDatabase, renderApp, serviceForScreens } from "../../test/appHarness";
 import type { NodeDatabase } from "../../test/nodeDatabase";
-import { ChatListScreen, type ChatListScreenProps } from "./ChatListScreen";
+import { ChatListScreen, type ChatListScreenDeps } from "./ChatListScreen";
 
 jest.mock("expo-file-system", () =>
   jest.requireActual("../../test/chatFilesNodeFs").nodeFileSystem(),
@@ -44,10 +44,11 @@ async function seed(chats: [id: string, title: string, updatedAt: number][]) {
 
 async function openList({
   key = null as string | null,
-  ...props
-}: ChatListScreenProps & { key?: string | null } = {}) {
+  ...deps
+}: ChatListScreenDeps & { key?: string | null } = {}) {
   if (key) secureEntries.set(API_KEY_STORAGE_KEY, key);
-  app = renderApp(db, { index: () => <ChatListScreen now={() => NOW} {...props} /> }, "/");
+  const shown = { now: () => NOW, ...deps };
+  app = renderApp(db, { index: () => <ChatListScreen deps={shown} /> }, "/");
   await screen.findByRole("button", { name: "Меню" });
 }
 
@@ -133,7 +134,7 @@ describe("the rows", () => {
     await seed([["a", "Ночной", local(2026, 5, 5, 23, 59)]]);
     app = renderApp(
       db,
-      { index: () => <ChatListScreen now={() => local(2026, 5, 6, 0, 30)} /> },
+      { index: () => <ChatListScreen deps={{ now: () => local(2026, 5, 6, 0, 30) }} /> },
       "/",
     );
     expect(await screen.findByText("5 мая")).toBeTruthy();
@@ -211,6 +212,42 @@ describe("renaming", () => {
     fireEvent.press(screen.getByRole("button", { name: "Переименовать" }));
     expect((await screen.findByLabelText("Название чата")).props.value).toBe("Первое");
   });
+});
+
+describe("a change the storage refuses", () => {
+  it.each([
+    ["rename", "renameChat", "Не удалось переименовать чат."],
+    ["delete", "deleteChat", "Не удалось удалить чат."],
+  ] as const)(
+    "a failed %s says so and leaves the list as stored",
+    async (_change, method, notice) => {
+      await seed([
+        ["a", "Первый", local(2026, 5, 1, 12, 0)],
+        ["b", "Второй", NOW],
+      ]);
+      const refused = jest
+        .spyOn(ChatRepository.prototype, method)
+        .mockRejectedValueOnce(new Error("database is locked"));
+      await openList();
+      await longPressRow("Первый");
+      if (method === "renameChat") {
+        fireEvent.press(screen.getByRole("button", { name: "Переименовать" }));
+        fireEvent.changeText(await screen.findByLabelText("Название чата"), "Новое имя");
+        fireEvent.press(screen.getByRole("button", { name: "Сохранить" }));
+      } else {
+        fireEvent.press(screen.getByRole("button", { name: "Удалить" }));
+        pressAlertButton("Удалить");
+      }
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(refused).toHaveBeenCalledWith("a", ...(method === "renameChat" ? ["Новое имя"] : []));
+      refused.mockRestore();
+      expect(rowTitles()).toEqual(["Второй", "Первый"]);
+      expect((await new ChatRepository(db).listChats()).map((chat) => chat.title)).toEqual([
+        "Второй",
+        "Первый",
+      ]);
+    },
+  );
 });
 
 describe("deleting", () => {

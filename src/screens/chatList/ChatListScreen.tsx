@@ -1,19 +1,19 @@
-import { router, Stack, useFocusEffect } from "expo-router";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { router, Stack } from "expo-router";
+import { memo, useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { formatByn } from "../../api/balance";
 import { showAlert } from "../../frame/alert";
-import { useAccount, useStores } from "../../frame/appState";
+import { useAccount } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
-import { deleteChatFiles } from "../../storage/chatFiles";
-import type { Chat } from "../../storage/chatRepository";
-import { formatChatTime, phoneTimeZone } from "./chatTime";
+import type { Chat } from "../../storage/chatTypes";
 import { PromptDialog } from "../controls/PromptDialog";
-import { SearchIcon } from "./SearchIcon";
 import { Sheet, type SheetOption } from "../controls/Sheet";
+import { formatChatTime } from "./chatTime";
+import { SearchIcon } from "./SearchIcon";
+import { useChatList, type ChatListDeps } from "./useChatList";
 
 const ROW_HINT = "Долгое нажатие — переименовать или удалить";
 // A string, not JSX text: the formatter would fold the two spaces into one.
@@ -21,51 +21,18 @@ const NEW_CHAT_LABEL = "＋  Новый чат";
 /** Room under the last row so that it scrolls clear of the floating button. */
 const FLOATING_CLEARANCE = 96;
 
-export interface ChatListScreenProps {
-  /** The clock that decides whether a row's time is today's. */
-  now?: () => number;
-  /** The time zone the rows' times are shown in, read at each load. */
-  timeZone?: () => string | undefined;
-  /** Deletes a chat's pictures after the chat itself. */
-  deleteFiles?: (chatId: string) => void;
-}
+export type ChatListScreenDeps = ChatListDeps;
 
-export function ChatListScreen({
-  now = Date.now,
-  timeZone = phoneTimeZone,
-  deleteFiles = deleteChatFiles,
-}: ChatListScreenProps = {}) {
+const PHONE_DEPS: ChatListScreenDeps = {};
+
+export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDeps }) {
   const palette = usePalette();
   const styles = useMemo(() => listStyles(palette), [palette]);
   const insets = useSafeAreaInsets();
-  const { repo } = useStores();
   const { isLoggedIn, balance } = useAccount();
-  const [chats, setChats] = useState<Chat[]>([]);
-  const [loadTime, setLoadTime] = useState(() => ({ now: now(), zone: timeZone() }));
+  const { chats, loadTime, rename: renameChat, remove } = useChatList(deps);
   const [sheetChat, setSheetChat] = useState<Chat | null>(null);
   const [editedChat, setEditedChat] = useState<Chat | null>(null);
-
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const reload = useCallback(async () => {
-    if (!repo) return;
-    const list = await repo.listChats();
-    if (!mounted.current) return;
-    setChats(list);
-    setLoadTime({ now: now(), zone: timeZone() });
-  }, [repo, now, timeZone]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
 
   const openChat = useCallback(
     (id: string) => router.push({ pathname: "/chat/[id]", params: { id } }),
@@ -76,20 +43,6 @@ export function ChatListScreen({
   const openSearch = useCallback(() => router.push("/search"), []);
   const closeSheet = useCallback(() => setSheetChat(null), []);
   const closeDialog = useCallback(() => setEditedChat(null), []);
-
-  const deleteChat = useCallback(
-    async (chat: Chat) => {
-      if (!repo) return;
-      await repo.deleteChat(chat.id);
-      try {
-        deleteFiles(chat.id);
-      } catch {
-        // The chat is gone all the same; a folder left behind harms nothing.
-      }
-      await reload();
-    },
-    [repo, deleteFiles, reload],
-  );
 
   // Each option holds its chat: the sheet is closed (and its chat cleared) before the option runs.
   const sheetOptions = useMemo<SheetOption[]>(() => {
@@ -103,19 +56,17 @@ export function ChatListScreen({
         onPress: () =>
           showAlert("Удалить чат?", `«${chat.title}» и его картинки удалятся с телефона.`, [
             { text: "Отмена", style: "cancel" },
-            { text: "Удалить", style: "destructive", onPress: () => void deleteChat(chat) },
+            { text: "Удалить", style: "destructive", onPress: () => void remove(chat.id) },
           ]),
       },
     ];
-  }, [sheetChat, deleteChat]);
+  }, [sheetChat, remove]);
 
   const rename = useCallback(
     (text: string) => {
-      if (!repo || !editedChat) return;
-      const id = editedChat.id;
-      void repo.renameChat(id, text).then(reload);
+      if (editedChat) void renameChat(editedChat.id, text);
     },
-    [repo, editedChat, reload],
+    [editedChat, renameChat],
   );
 
   const headerRight = useCallback(

@@ -32,6 +32,7 @@ import {
   recordingStatus,
   type ComposerAction,
 } from "./composerAction";
+import { assertNever } from "../../util/assertNever";
 
 /** The voice input as the composer needs it, and whether dictation is offered at all. */
 export interface ComposerVoice {
@@ -266,8 +267,7 @@ function ActionButton({
         </View>
       );
     default: {
-      const unknown: never = action;
-      throw new Error(`Неизвестная кнопка: ${String(unknown)}`);
+      return assertNever(action);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { APP_AUTH_RETURN_URL } from "../../api/config";
 import type { LoginOutcome, ReturnUrlResult } from "../../frame/accountState";
+import { assertNever } from "../../util/assertNever";
 
 export const NOT_RETURNED_HINT =
   "Не вернулись в приложение? Нажмите «Войти» ещё раз — если на сайте вы уже вошли, это займёт секунду.";
@@ -21,8 +22,7 @@ export function loginHint(outcome: LoginOutcome): string | null {
     case "invalid-link":
       return LOGIN_FAILED_HINT;
     default: {
-      const never: never = outcome;
-      return never;
+      return assertNever(outcome);
     }
   }
 }

@@ -1,80 +1,16 @@
-import { router } from "expo-router";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
 
 import type { CatalogModel } from "../../api/catalog";
-import { FREE_MODEL } from "../../api/config";
-import { lastModel, rememberModel } from "../../chat/lastModel";
-import { showAlert } from "../../frame/alert";
-import { useAccount, useCatalog, useCatalogControls, useStores } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { usePalette } from "../../frame/usePalette";
-import {
-  CATALOG_FAILED_TEXT,
-  choiceAllowed,
-  lockedModelText,
-  LOGIN_NEEDED_TITLE,
-  pickerSections,
-  type PickerRow,
-  type PickerSection,
-} from "./modelPickerRows";
+import { CATALOG_FAILED_TEXT, type PickerRow, type PickerSection } from "./modelPickerRows";
+import { useModelPicker } from "./useModelPicker";
 
 export function ModelPickerScreen({ chatId }: { chatId: string }) {
   const palette = usePalette();
   const styles = useMemo(() => pickerStyles(palette), [palette]);
-  const { catalog, catalogStatus } = useCatalog();
-  const { reloadCatalog } = useCatalogControls();
-  const { isLoggedIn } = useAccount();
-  const { repo, kv } = useStores();
-  const [selectedId, setSelectedId] = useState(FREE_MODEL);
-  // One choice leaves the screen; a second tap on the way out must not go back twice.
-  const leaving = useRef(false);
-
-  useEffect(() => {
-    let current = true;
-    const load = async () => {
-      const chat = chatId && repo ? await repo.getChat(chatId) : null;
-      return chat ? chat.model : lastModel(kv ?? undefined);
-    };
-    load().then(
-      (id) => {
-        if (current) setSelectedId(id);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [chatId, repo, kv]);
-
-  const sections = useMemo(
-    () => pickerSections(catalog, selectedId, isLoggedIn),
-    [catalog, selectedId, isLoggedIn],
-  );
-
-  const choose = useCallback(
-    async (model: CatalogModel) => {
-      if (leaving.current) return;
-      if (!choiceAllowed(model, isLoggedIn)) {
-        showAlert(LOGIN_NEEDED_TITLE, lockedModelText(model.title), [
-          { text: "Отмена", style: "cancel" },
-          { text: "Войти", onPress: () => router.replace("/login") },
-        ]);
-        return;
-      }
-      leaving.current = true;
-      try {
-        await rememberModel(model.id, kv ?? undefined);
-        if (chatId && repo) await repo.setChatModel(chatId, model.id);
-      } catch {
-        // Nothing was chosen: stay, so the user can try again.
-        leaving.current = false;
-        return;
-      }
-      router.back();
-    },
-    [isLoggedIn, kv, chatId, repo],
-  );
+  const { sections, catalogStatus, retryCatalog, choose } = useModelPicker(chatId);
 
   const renderItem = useCallback(
     ({ item }: { item: PickerRow }) => <ModelRow row={item} palette={palette} onChoose={choose} />,
@@ -95,7 +31,7 @@ export function ModelPickerScreen({ chatId }: { chatId: string }) {
       {catalogStatus === "error" ? (
         <Pressable
           accessibilityRole="button"
-          onPress={() => void reloadCatalog()}
+          onPress={retryCatalog}
           style={({ pressed }) => [styles.failed, pressed && styles.pressed]}
         >
           <Text style={styles.failedText}>{CATALOG_FAILED_TEXT}</Text>

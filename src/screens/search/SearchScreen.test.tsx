@@ -68,7 +68,7 @@ afterEach(() => jest.useRealTimers());
 describe("SearchScreen", () => {
   it("offers a focused field and a hint before anything is typed", async () => {
     const db = await storedChats();
-    render(<SearchScreen openDb={async () => db} />);
+    render(<SearchScreen deps={{ openDb: async () => db }} />);
     const field = screen.getByLabelText("Поиск по чатам");
     expect(field.props.autoFocus).toBe(true);
     expect(field.props.placeholder).toBe("Поиск по чатам");
@@ -77,7 +77,7 @@ describe("SearchScreen", () => {
 
   it("lists matching chats newest first with the match marked, and opens the tapped one", async () => {
     const db = await storedChats();
-    render(<SearchScreen openDb={async () => db} />);
+    render(<SearchScreen deps={{ openDb: async () => db }} />);
     await type("борщ");
     expect(rows()).toEqual([
       "Борщ-бот на Python",
@@ -99,7 +99,7 @@ describe("SearchScreen", () => {
 
   it("says so when nothing matches, takes operators as text, and goes back to the hint when cleared", async () => {
     const db = await storedChats();
-    render(<SearchScreen openDb={async () => db} />);
+    render(<SearchScreen deps={{ openDb: async () => db }} />);
     await type('"борщ* OR (');
     expect(screen.getByText('Ничего не найдено по запросу «"борщ* OR (»')).toBeTruthy();
     await type("немиги");
@@ -112,8 +112,10 @@ describe("SearchScreen", () => {
   it("tells of a search that failed", async () => {
     render(
       <SearchScreen
-        openDb={async () => {
-          throw new Error("unable to open database file");
+        deps={{
+          openDb: async () => {
+            throw new Error("unable to open database file");
+          },
         }}
       />,
     );

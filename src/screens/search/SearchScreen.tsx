@@ -20,15 +20,20 @@ import { getDb } from "../../storage/appDatabase";
 import type { Snippet } from "../../storage/searchQuery";
 import type { SearchView } from "./searchRunner";
 import { useChatSearch } from "./useChatSearch";
+import { assertNever } from "../../util/assertNever";
 
 const FIELD_LABEL = "Поиск по чатам";
 
-export interface SearchScreenProps {
-  /** The database searched; the app's shared one by default. */
+/** The app's shared database by default. Pass one stable object. */
+export interface SearchScreenDeps {
+  /** The database searched. */
   openDb?: () => Promise<Database>;
 }
 
-export function SearchScreen({ openDb = getDb }: SearchScreenProps = {}) {
+const PHONE_DEPS: SearchScreenDeps = {};
+
+export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps }) {
+  const { openDb = getDb } = deps;
   const palette = usePalette();
   const styles = useMemo(() => searchStyles(palette), [palette]);
   const [text, setText] = useState("");
@@ -109,8 +114,7 @@ function SearchHint({ view, styles }: { view: SearchView; styles: SearchStyles }
     case "failed":
       return <Text style={styles.hint}>Не удалось выполнить поиск. Попробуйте ещё раз.</Text>;
     default: {
-      const never: never = view;
-      return never;
+      return assertNever(view);
     }
   }
 }

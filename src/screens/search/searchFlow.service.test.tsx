@@ -48,7 +48,7 @@ describe("search from the chat list", () => {
       db,
       {
         index: () => <ChatListScreen />,
-        search: () => <SearchScreen openDb={async () => db} />,
+        search: () => <SearchScreen deps={{ openDb: async () => db }} />,
         "chat/[id]": ChatStub,
       },
       "/",

@@ -121,6 +121,7 @@ async function mount({ loggedIn = true, billing = scriptedBilling() }: Mount = {
     back: jest.fn(),
     canGoBack: jest.fn(() => true),
   };
+  const deps = { flow, navigation };
   const app: { current: WholeAppState | null } = { current: null };
   function Probe() {
     app.current = useWholeAppState();
@@ -130,7 +131,7 @@ async function mount({ loggedIn = true, billing = scriptedBilling() }: Mount = {
     <SafeAreaProvider initialMetrics={METRICS}>
       <AppStateProvider openDb={openDb}>
         <Probe />
-        {shown ? <TopUpScreen flow={flow} navigation={navigation} /> : null}
+        {shown ? <TopUpScreen deps={deps} /> : null}
       </AppStateProvider>
     </SafeAreaProvider>
   );

@@ -35,16 +35,20 @@ export interface TopUpNavigation {
   canGoBack(): boolean;
 }
 
-export interface TopUpScreenProps {
-  /** The flow's billing requests, clock and pause; the real ones by default. */
+/** The service's billing, the clock and the app's router by default. Pass one stable object. */
+export interface TopUpScreenDeps {
+  /** The flow's billing requests, clock and pause. */
   flow?: Pick<TopUpFlowOptions, "billing" | "sleep" | "now">;
   navigation?: TopUpNavigation;
 }
 
+const PHONE_DEPS: TopUpScreenDeps = {};
+
 const SMALL_PRINT =
   "Оплата картой через WebPay. Данные карты вводятся на странице WebPay, приложение их не видит. Деньги зачисляются на баланс в BYN после подтверждения банком.";
 
-export function TopUpScreen({ flow, navigation = router }: TopUpScreenProps) {
+export function TopUpScreen({ deps = PHONE_DEPS }: { deps?: TopUpScreenDeps }) {
+  const { flow, navigation = router } = deps;
   const palette = usePalette();
   const styles = useMemo(() => topUpStyles(palette), [palette]);
   const { apiKey, isLoggedIn, balance } = useAccount();

@@ -1,0 +1,345 @@
+import { randomUUID } from "expo-crypto";
+
+import type { GuestLimiter } from "../accounts/guestLimiter";
+import type { Catalog, CatalogModel } from "../api/catalog";
+import { FREE_MODEL } from "../api/config";
+import { saveDataUrlImage } from "../storage/chatFiles";
+import type { ChatRepository } from "../storage/chatRepository";
+import type { Chat, Message } from "../storage/chatTypes";
+import type { KeyValueStore } from "../storage/keyValue";
+import { persistPhoto as copyPhotoIntoChat, readPhotoDataUrl } from "./attachments";
+import type { PendingAttachment, PendingPhoto, PersistedPhoto } from "./attachmentsRules";
+import type { BannerInfo } from "./banner";
+import {
+  ChatSender,
+  type ChatSenderDeps,
+  type ImageFn,
+  type StreamFn,
+  type TurnOptions,
+  type TurnOutcome,
+} from "./chatSender";
+import { documentsOf, loadChatState, newChatTitle, photosOf, serverWaitText } from "./chatSession";
+import { chooseModel } from "./chooseModel";
+import { resolveModel } from "./modelResolution";
+import { checkTurn } from "./turnChecks";
+import { carryOutOutcome, escapedFailureBanner, planOutcome } from "./turnOutcome";
+import { assertNever } from "../util/assertNever";
+
+/** Collaborators of a session; the phone's by default. */
+export interface ChatSessionDeps {
+  newId?: () => string;
+  saveImage?: ChatSenderDeps["saveImage"];
+  readPhoto?: ChatSenderDeps["readPhoto"];
+  persistPhoto?: (chatId: string, photo: PendingPhoto) => PersistedPhoto;
+  stream?: StreamFn;
+  image?: ImageFn;
+  /** The clock that paces redraws and saves of a growing answer. */
+  now?: () => number;
+}
+
+/** What a session reads of the app: its stores and the account, as they are now. */
+export interface SessionApp {
+  repo: ChatRepository | null;
+  kv: KeyValueStore | null;
+  guest: Pick<GuestLimiter, "check" | "record" | "markExhausted"> | null;
+  apiKey: string | null;
+  isLoggedIn: boolean;
+  catalog: Catalog;
+  refreshBalance(key?: string | null): Promise<void>;
+  handleUnauthorized(refusedKey?: string | null): Promise<void>;
+}
+
+/**
+ * `checking`: a send is being checked and its chat prepared, nothing is sent yet;
+ * `running`: a turn streams (or draws) its answer.
+ */
+export type SessionPhase = "idle" | "checking" | "running";
+
+/** Whether the screen shows a turn under way: its stop button instead of the send. */
+export function showsTurn(phase: SessionPhase): boolean {
+  switch (phase) {
+    case "idle":
+    case "checking":
+      return false;
+    case "running":
+      return true;
+    default:
+      return assertNever(phase);
+  }
+}
+
+export interface ChatSessionSnapshot {
+  phase: SessionPhase;
+  chat: Chat | null;
+  messages: Message[];
+  /** The model chosen for the chat; what it resolves to depends on the catalog and the account. */
+  chosenModelId: string;
+  reasoning: boolean;
+  serverWait: string | null;
+  banner: BannerInfo | null;
+}
+
+type TurnStep = (options: TurnOptions) => Promise<TurnOutcome>;
+
+const INITIAL: ChatSessionSnapshot = {
+  phase: "idle",
+  chat: null,
+  messages: [],
+  chosenModelId: FREE_MODEL,
+  reasoning: false,
+  serverWait: null,
+  banner: null,
+};
+
+// Sessions whose turn runs, by repository and chat id, so that a screen opened on
+// the chat again shows that turn instead of a second one beside it. Keyed by the
+// repository: each database (each test's too) has its own chats.
+const running = new WeakMap<object, Map<string, ChatSessionController>>();
+
+function runningIn(repo: object): Map<string, ChatSessionController> {
+  let sessions = running.get(repo);
+  if (!sessions) {
+    sessions = new Map();
+    running.set(repo, sessions);
+  }
+  return sessions;
+}
+
+/** The session whose turn runs in this chat, if one does. */
+export function runningSession(
+  repo: ChatRepository | null,
+  chatId: string | null,
+): ChatSessionController | undefined {
+  return repo && chatId ? running.get(repo)?.get(chatId) : undefined;
+}
+
+/**
+ * One chat's session: loads it, checks and runs its turns, and keeps what a screen
+ * shows of it. A turn runs to its end, and its outcome is handled, whether or not a
+ * screen still shows the session.
+ */
+export class ChatSessionController {
+  private state: ChatSessionSnapshot = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  private cancel: AbortController | null = null;
+  // Bumped by every choice of a model, so that a load begun before it cannot undo it.
+  private modelChoices = 0;
+  private sender: { repo: ChatRepository; sender: ChatSender } | null = null;
+
+  constructor(
+    /** The chat the session was opened on; null for a chat not created yet. */
+    private readonly openedOn: string | null,
+    private app: SessionApp,
+    private readonly deps: ChatSessionDeps = {},
+    private onChatCreated: (chatId: string) => void = () => {},
+  ) {}
+
+  /** The app as it is now, and who hears of a new chat's id; read when the session acts. */
+  connect(app: SessionApp, onChatCreated: (chatId: string) => void): void {
+    this.app = app;
+    this.onChatCreated = onChatCreated;
+  }
+
+  /** The stored chat's id, else the one the session was opened on. */
+  get chatId(): string | null {
+    return this.state.chat?.id ?? this.openedOn;
+  }
+
+  getSnapshot = (): ChatSessionSnapshot => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The model a turn started now would go to. */
+  model(): CatalogModel {
+    return resolveModel(this.app.catalog, this.state.chosenModelId, this.app.isLoggedIn);
+  }
+
+  /** Loads what a screen opening on the session shows; a running turn keeps its messages. */
+  open = (): Promise<void> => this.load(this.chatId);
+
+  reload = (): Promise<void> => this.load(this.chatId);
+
+  setBanner = (banner: BannerInfo | null): void => {
+    this.update({ banner });
+  };
+
+  /**
+   * True when a turn was started; false when it was refused or another one runs.
+   * Rejects, before anything is sent, when a photo cannot be copied into the chat.
+   */
+  send = async (text: string, attachments: readonly PendingAttachment[]): Promise<boolean> => {
+    const { repo, guest, isLoggedIn, apiKey } = this.app;
+    const sender = this.senderFor(repo);
+    if (!repo || !sender || this.state.phase !== "idle") return false;
+    if (!isLoggedIn && !guest) return false;
+    this.update({ phase: "checking" });
+    let started = false;
+    try {
+      // The checked model is the one the turn goes to, even if the catalog changes meanwhile.
+      const turnModel = this.model();
+      const refusal = await checkTurn({
+        loggedIn: isLoggedIn,
+        text,
+        attachments,
+        model: turnModel,
+        guestCheck: (checked) => guest!.check(checked),
+      });
+      if (refusal) {
+        this.update({ banner: refusal });
+        return false;
+      }
+      const documents = documentsOf(attachments);
+      let turnChat = this.state.chat;
+      if (!turnChat) {
+        const id = (this.deps.newId ?? randomUUID)();
+        turnChat = await repo.createChat({
+          id,
+          title: newChatTitle(text, documents),
+          model: turnModel.id,
+        });
+        this.update({ chat: turnChat });
+        this.onChatCreated(id);
+      }
+      const chatId = turnChat.id;
+      const persistPhoto = this.deps.persistPhoto ?? copyPhotoIntoChat;
+      const photos = photosOf(attachments).map((photo) => persistPhoto(chatId, photo));
+      started = true;
+      void this.runTurn(turnChat, turnModel, apiKey, (options) =>
+        sender.send({ ...options, text, documents, photos }),
+      );
+      return true;
+    } finally {
+      if (!started) this.update({ phase: "idle" });
+    }
+  };
+
+  retry = async (): Promise<void> => {
+    const turnChat = this.state.chat;
+    const sender = this.senderFor(this.app.repo);
+    if (!sender || !turnChat || this.state.phase !== "idle") return;
+    await this.runTurn(turnChat, this.model(), this.app.apiKey, (options) => sender.retry(options));
+  };
+
+  stop = (): void => {
+    this.cancel?.abort();
+  };
+
+  selectModel = async (modelId: string): Promise<void> => {
+    this.modelChoices += 1;
+    this.update({ chosenModelId: modelId });
+    const { repo, kv } = this.app;
+    const current = this.state.chat;
+    await chooseModel({ repo, kv }, current?.id ?? null, modelId);
+    if (repo && current) this.adoptChat({ ...current, model: modelId });
+  };
+
+  rename = async (title: string): Promise<void> => {
+    const { repo } = this.app;
+    const current = this.state.chat;
+    if (!repo || !current) return;
+    await repo.renameChat(current.id, title);
+    const stored = await repo.getChat(current.id);
+    if (stored) this.adoptChat(stored);
+  };
+
+  private async load(chatId: string | null): Promise<void> {
+    const { repo, kv } = this.app;
+    if (!repo) return;
+    // While a turn runs the sender owns the message list.
+    const withMessages = this.state.phase !== "running";
+    const choices = this.modelChoices;
+    let loaded;
+    try {
+      loaded = await loadChatState(repo, chatId, withMessages, kv ?? undefined);
+    } catch {
+      return;
+    }
+    if (loaded.chat) this.adoptChat(loaded.chat);
+    if (loaded.messages && this.state.phase !== "running") {
+      this.update({ messages: loaded.messages });
+    }
+    if (choices === this.modelChoices) this.update({ chosenModelId: loaded.modelId });
+  }
+
+  /** Runs one turn to its end; the session is registered as running in its chat meanwhile. */
+  private async runTurn(
+    turnChat: Chat,
+    turnModel: CatalogModel,
+    key: string | null,
+    step: TurnStep,
+  ): Promise<void> {
+    const controller = new AbortController();
+    this.cancel = controller;
+    const repo = this.app.repo;
+    const sessions = repo ? runningIn(repo) : null;
+    sessions?.set(turnChat.id, this);
+    this.update({ phase: "running", banner: null });
+    try {
+      const outcome = await step({
+        chat: turnChat,
+        model: turnModel,
+        apiKey: key,
+        signal: controller.signal,
+        onUpdate: (messages) => this.update({ messages }),
+        onServerWait: (notice) => this.update({ serverWait: serverWaitText(notice.delayMs) }),
+        onReasoning: (reasoning) => this.update({ reasoning }),
+      });
+      const plan = planOutcome(outcome, Boolean(key));
+      const { guest } = this.app;
+      await carryOutOutcome(plan, {
+        refreshBalance: () => this.app.refreshBalance(),
+        countGuest: async () => guest?.record(),
+        handleUnauthorized: () => this.app.handleUnauthorized(key),
+        markExhausted: async () => guest?.markExhausted(),
+        showBanner: (shown) => {
+          // Another key was logged in while the refused turn ran: no login to offer. A user
+          // who is logged out by now, by this refusal or by hand, is offered the login.
+          const nowKey = this.app.apiKey;
+          if (plan.handleUnauthorized && nowKey !== null && nowKey !== key) return;
+          this.update({ banner: shown });
+        },
+      });
+    } catch (failure) {
+      // A failure the sender did not turn into an outcome (storage, files) ends the turn; only a
+      // full phone is worth telling, since the user can do something about it.
+      const banner = escapedFailureBanner(failure);
+      if (banner) this.update({ banner });
+    } finally {
+      if (this.cancel === controller) this.cancel = null;
+      if (sessions?.get(turnChat.id) === this) sessions.delete(turnChat.id);
+      this.update({ phase: "idle", serverWait: null, reasoning: false });
+    }
+  }
+
+  private senderFor(repo: ChatRepository | null): ChatSender | null {
+    if (!repo) return null;
+    if (this.sender?.repo !== repo) {
+      const { deps } = this;
+      const sender = new ChatSender({
+        repo,
+        newId: deps.newId ?? randomUUID,
+        saveImage: deps.saveImage ?? saveDataUrlImage,
+        readPhoto: deps.readPhoto ?? readPhotoDataUrl,
+        stream: deps.stream,
+        image: deps.image,
+        now: deps.now,
+      });
+      this.sender = { repo, sender };
+    }
+    return this.sender.sender;
+  }
+
+  private adoptChat(chat: Chat): void {
+    this.update({ chat });
+  }
+
+  private update(patch: Partial<ChatSessionSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+}

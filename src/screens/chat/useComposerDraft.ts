@@ -1,0 +1,130 @@
+import { useCallback, useMemo, useState } from "react";
+
+import type { CatalogModel } from "../../api/catalog";
+import type { PendingAttachment } from "../../chat/attachments";
+import type { BannerInfo } from "../../chat/banner";
+import type { PhotoSource } from "../../chat/photoPicker";
+import { useIsMounted } from "../../frame/useIsMounted";
+import type { SheetOption } from "../controls/Sheet";
+import {
+  attachChoices,
+  attachFailureBanner,
+  attachRefusal,
+  joinRecognised,
+  sendFailureBanner,
+  withAttachment,
+  type AttachSource,
+} from "./chatScreenRules";
+
+export interface ComposerDraftOptions {
+  /** The session's send: true when a turn was started. */
+  send(text: string, attachments: readonly PendingAttachment[]): Promise<boolean>;
+  setBanner(banner: BannerInfo | null): void;
+  model: CatalogModel;
+  isLoggedIn: boolean;
+  apiKey: string | null;
+  pickPhoto(source: PhotoSource): Promise<PendingAttachment | null>;
+  pickDocument(apiKey: string | null): Promise<PendingAttachment | null>;
+}
+
+export interface ComposerDraft {
+  input: string;
+  setInput(text: string): void;
+  /** Adds dictated words after what is typed. */
+  appendRecognised(text: string): void;
+  pending: PendingAttachment[];
+  removeAttachment(index: number): void;
+  /** A picker or the preparation of an attachment is running. */
+  attaching: boolean;
+  sheetOpen: boolean;
+  sheetOptions: SheetOption[];
+  openAttachSheet(): void;
+  closeSheet(): void;
+  /** Sends the draft; what went out is cleared, the rest stays. */
+  send(): Promise<void>;
+}
+
+/** The message being written: its text, its attachments, the attach sheet and the send. */
+export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
+  const { send: sendTurn, setBanner, model, isLoggedIn, apiKey, pickPhoto, pickDocument } = options;
+  const [input, setInput] = useState("");
+  const [pending, setPending] = useState<PendingAttachment[]>([]);
+  const [attaching, setAttaching] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const isMounted = useIsMounted();
+
+  const appendRecognised = useCallback(
+    (text: string) => setInput((typed) => joinRecognised(typed, text)),
+    [],
+  );
+
+  const send = useCallback(async () => {
+    const sentText = input;
+    const sentAttachments = pending;
+    try {
+      if (await sendTurn(sentText.trim(), sentAttachments)) {
+        // Only what went out is cleared: an edit made while the turn was being
+        // checked belongs to the next message.
+        setInput((current) => (current === sentText ? "" : current));
+        setPending((current) => current.filter((item) => !sentAttachments.includes(item)));
+      }
+    } catch (error) {
+      // Nothing was sent: the text and the attachments stay for another try.
+      const hadPhotos = sentAttachments.some((item) => item.kind === "photo");
+      if (isMounted()) setBanner(sendFailureBanner(error, hadPhotos));
+    }
+  }, [sendTurn, input, pending, setBanner, isMounted]);
+
+  const openAttachSheet = useCallback(() => {
+    const refusal = attachRefusal(isLoggedIn, pending.length);
+    if (refusal) setBanner(refusal);
+    else setSheetOpen(true);
+  }, [isLoggedIn, pending.length, setBanner]);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+
+  const addAttachment = useCallback(
+    async (source: AttachSource) => {
+      setAttaching(true);
+      try {
+        const added =
+          source.kind === "photo" ? await pickPhoto(source.source) : await pickDocument(apiKey);
+        if (isMounted()) setPending((list) => withAttachment(list, added));
+      } catch (error) {
+        if (isMounted()) setBanner(attachFailureBanner(error));
+      } finally {
+        if (isMounted()) setAttaching(false);
+      }
+    },
+    [pickPhoto, pickDocument, apiKey, setBanner, isMounted],
+  );
+
+  const sheetOptions = useMemo<SheetOption[]>(
+    () =>
+      attachChoices(model).map((choice) => ({
+        label: choice.label,
+        hint: choice.hint,
+        disabled: choice.disabled,
+        onPress: () => void addAttachment(choice.source),
+      })),
+    [model, addAttachment],
+  );
+
+  const removeAttachment = useCallback(
+    (index: number) => setPending((list) => list.filter((_, at) => at !== index)),
+    [],
+  );
+
+  return {
+    input,
+    setInput,
+    appendRecognised,
+    pending,
+    removeAttachment,
+    attaching,
+    sheetOpen,
+    sheetOptions,
+    openAttachSheet,
+    closeSheet,
+    send,
+  };
+}
