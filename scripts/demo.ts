@@ -26,7 +26,7 @@ async function main() {
     port,
     httpsPort: Number(values["https-port"]),
     paceMs: Number(values.pace),
-    fallback: createStaticHandler(outDir),
+    fallback: createStaticHandler(outDir, { apiBase: `${siteBase}/api`, siteBase }),
   });
   process.stdout.write(
     `\nTalvio is running: open ${siteBase}/ in Chromium or Chrome\n` +

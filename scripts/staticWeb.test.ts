@@ -28,7 +28,12 @@ beforeAll(async () => {
   writeFileSync(join(dir, ENTRY), ENTRY_SOURCE);
   writeFileSync(join(dir, "favicon.svg"), `<svg>${" ".repeat(2000)}</svg>`);
   precompressBuild(dir);
-  server = createServer(createStaticHandler(dir));
+  server = createServer(
+    createStaticHandler(dir, {
+      apiBase: "https://api.talvio.by/api",
+      siteBase: "https://talvio.by",
+    }),
+  );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -112,7 +117,16 @@ describe("the web app's files", () => {
   ])("%s cannot be sniffed or framed by another page", async (_name, path) => {
     const headers = await headersOf(path);
     expect(headers["x-content-type-options"]).toBe("nosniff");
-    expect(headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    const policy = String(headers["content-security-policy"]).split("; ");
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "img-src 'self' data: blob: https://api.talvio.by https://talvio.by",
+        "connect-src 'self' https://api.talvio.by https://talvio.by",
+        "frame-ancestors 'none'",
+      ]),
+    );
     expect(headers["x-frame-options"]).toBe("DENY");
     // Still cross-origin isolated, as the database's web worker needs.
     expect(headers).toMatchObject({

@@ -35,9 +35,43 @@ export const ISOLATION_HEADERS = {
  */
 export const APP_FILE_HEADERS = {
   "X-Content-Type-Options": "nosniff",
-  "Content-Security-Policy": "frame-ancestors 'none'",
   "X-Frame-Options": "DENY",
 } as const;
+
+/** The service addresses the web build was made for. */
+export interface ServiceBases {
+  apiBase: string;
+  siteBase: string;
+}
+
+function originOf(base: string): string {
+  return new URL(base).origin;
+}
+
+/**
+ * What the app's pages may load: its own files, pictures it holds (data and blob addresses)
+ * and the service's, requests to the service only, and frames of the card page, which goes on
+ * to whichever bank's https page confirms the card. An answer's picture from another site is
+ * thus kept out even if it slipped past the chat's own check. React Native for the web writes
+ * its styles into the page as it runs, hence inline styles; expo-sqlite compiles WebAssembly
+ * and starts its worker from a blob address.
+ */
+export function appContentSecurityPolicy({ apiBase, siteBase }: ServiceBases): string {
+  const service = [...new Set([originOf(apiBase), originOf(siteBase)])].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${service}`,
+    `connect-src 'self' ${service}`,
+    `frame-src 'self' ${originOf(siteBase)} https:`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
 function fileIn(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -106,8 +140,9 @@ function variantFor(file: string, acceptEncoding: string | undefined) {
  * Serves an exported web build; unknown paths get index.html so client routes load. Files are
  * sent as the precompressed copy (brotli or gzip, see `precompressBuild`) that the browser takes.
  */
-export function createStaticHandler(dir: string) {
+export function createStaticHandler(dir: string, bases: ServiceBases) {
   const root = resolve(dir);
+  const policy = appContentSecurityPolicy(bases);
   return (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -120,6 +155,7 @@ export function createStaticHandler(dir: string) {
     res.writeHead(200, {
       ...ISOLATION_HEADERS,
       ...APP_FILE_HEADERS,
+      "Content-Security-Policy": policy,
       "Content-Type": TYPES[extname(target)] ?? "application/octet-stream",
       "Cache-Control": cacheControl(target),
       // Caches must keep the copies for each encoding apart.

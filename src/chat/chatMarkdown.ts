@@ -1,4 +1,5 @@
 import type { Chat, Message } from "../storage/chatTypes";
+import { inertMarkdown } from "./inertMarkdown";
 
 export const EXPORT_USER_HEADING = "**Вы**";
 export const EXPORT_STOPPED_MARK = "_Ответ остановлен_";
@@ -44,11 +45,11 @@ function turnBlocks(message: Message, modelTitle: string): string[] {
       EXPORT_USER_HEADING,
       ...documentNames(message.attachments).map((name) => `📎 ${name}`),
       ...pictureLines(strings(message.attachments.photos), "Фото"),
-      ...(message.content.trim() === "" ? [] : [message.content]),
+      ...(message.content.trim() === "" ? [] : [inertMarkdown(message.content)]),
     ];
   }
   const blocks = [`**${modelTitle}**`];
-  if (message.content.trim() !== "") blocks.push(message.content);
+  if (message.content.trim() !== "") blocks.push(inertMarkdown(message.content));
   blocks.push(...pictureLines(message.images, "Картинка"));
   if (message.status === "stopped") blocks.push(EXPORT_STOPPED_MARK);
   if (message.status === "error") {
@@ -59,14 +60,15 @@ function turnBlocks(message: Message, modelTitle: string): string[] {
 
 /**
  * A chat as one Markdown document: its title, then every turn under "**Вы**" or
- * the model's title. Message texts are copied as they are, Markdown included.
+ * the model's title. Message texts are copied with their Markdown, except that pictures by
+ * address and HTML come out as text: a viewer opening the file fetches nothing by itself.
  */
 export function chatToMarkdown(
   chat: Chat,
   messages: readonly Message[],
   modelTitle: string,
 ): string {
-  const blocks = [`# ${chat.title.replace(/\s+/g, " ").trim() || "Без названия"}`];
+  const blocks = [`# ${inertMarkdown(chat.title.replace(/\s+/g, " ").trim()) || "Без названия"}`];
   for (const message of messages) blocks.push(...turnBlocks(message, modelTitle));
   return `${blocks.join("\n\n")}\n`;
 }

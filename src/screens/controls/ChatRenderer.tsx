@@ -1,13 +1,5 @@
-import { createElement, memo, useEffect, useMemo, useState, type ReactNode } from "react";
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-  type ViewStyle,
-} from "react-native";
+import { createElement, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from "react-native";
 import {
   astToNative,
   parser,
@@ -21,6 +13,8 @@ import {
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, radius, space } from "../../frame/theme";
+import { imageSourceOf, SERVICE_HOSTS, type ImageSource } from "../../chat/imageSources";
+import { AnswerImage } from "./AnswerImage";
 import { CodeBlock } from "./CodeBlock";
 import { FormulaSlot } from "./FormulaSlot";
 import { growBlocks, NO_BLOCKS, type GrowingBlocks } from "./growingBlocks";
@@ -31,6 +25,8 @@ import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
 type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
 
+const NEVER: ImageSource = { load: "never" };
+
 /**
  * The renderer's element builder for chat answers: the stock builder with code blocks drawn as
  * `CodeBlock`, and with what the stock builder lacks on a phone screen: tables that scroll
@@ -40,7 +36,14 @@ export class ChatRenderer {
   readonly options: NativeOptions;
   private readonly tableStyles: ReturnType<typeof tableStyles>;
 
-  constructor(readonly palette: Palette) {
+  /**
+   * @param serviceHosts hosts whose pictures are drawn at once; every other site's picture
+   *   waits for a tap
+   */
+  constructor(
+    readonly palette: Palette,
+    private readonly serviceHosts: readonly string[] = SERVICE_HOSTS,
+  ) {
     this.tableStyles = tableStyles(palette);
     this.options = {
       // An answer's HTML is shown as the text it is, never interpreted.
@@ -120,10 +123,15 @@ export class ChatRenderer {
       case RuleType.table:
         return this.table(node, renderChildren, state);
       case RuleType.image: {
-        const uri = node.target === null ? null : sanitizer(node.target, "img", "src");
-        if (!uri) return null;
+        const target = node.target === null ? null : sanitizer(node.target, "img", "src");
+        const source = target === null ? NEVER : imageSourceOf(target, this.serviceHosts);
         return (
-          <MarkdownImage key={state.key} uri={uri} alt={node.alt ?? ""} palette={this.palette} />
+          <AnswerImage
+            key={state.key}
+            source={source}
+            alt={node.alt ?? ""}
+            palette={this.palette}
+          />
         );
       }
       default:
@@ -209,54 +217,6 @@ const selectableElement: NonNullable<NativeOptions["createElement"]> = (
     : { selectable: true };
   return createElement(type, { ...props, ...extra }, ...children);
 };
-
-interface MarkdownImageProps {
-  uri: string;
-  alt: string;
-  palette: Palette;
-}
-
-type ImageSize = { width: number; height: number } | "failed" | null;
-
-/** An image by address, as wide as its pixels allow within the answer, in its own proportions. */
-const MarkdownImage = memo(function MarkdownImage({ uri, alt, palette }: MarkdownImageProps) {
-  const styles = imageStyles(palette);
-  const [size, setSize] = useState<ImageSize>(null);
-  useEffect(() => {
-    let alive = true;
-    setSize(null);
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (alive) setSize(width > 0 && height > 0 ? { width, height } : "failed");
-      },
-      () => {
-        if (alive) setSize("failed");
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [uri]);
-  const sized = useMemo(
-    () =>
-      size && size !== "failed"
-        ? { width: size.width, aspectRatio: size.width / size.height }
-        : null,
-    [size],
-  );
-  if (size === "failed") {
-    return alt === "" ? null : <Text style={styles.alt}>{alt}</Text>;
-  }
-  return (
-    <Image
-      source={{ uri }}
-      accessibilityLabel={alt === "" ? undefined : alt}
-      resizeMode="contain"
-      style={[styles.image, sized ?? styles.placeholder]}
-    />
-  );
-});
 
 /** The size of an answer's body text. */
 const BODY_FONT_SIZE = 16;
@@ -348,16 +308,4 @@ const tableStyles = stylesPerPalette((palette) => ({
   divider: { borderRightColor: palette.border, borderRightWidth: StyleSheet.hairlineWidth },
   text: { color: palette.text, fontSize: fontSize.md, lineHeight: 21 },
   headerText: { color: palette.text, fontSize: fontSize.md, lineHeight: 21, fontWeight: "700" },
-}));
-
-const imageStyles = stylesPerPalette((palette) => ({
-  image: { maxWidth: "100%", marginVertical: space.sm, borderRadius: radius.sm },
-  placeholder: { width: "100%", aspectRatio: 16 / 9, backgroundColor: palette.surface },
-  alt: {
-    color: palette.textMuted,
-    fontSize: fontSize.xs,
-    lineHeight: 18,
-    fontStyle: "italic",
-    marginVertical: space.xs,
-  },
 }));

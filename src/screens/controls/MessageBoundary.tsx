@@ -1,7 +1,9 @@
 import { Component, type ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, space } from "../../frame/theme";
 
 export interface MessageBoundaryProps {
   /** The message's own text, shown as it is when drawing the message fails. */
@@ -48,9 +50,7 @@ export class MessageBoundary extends Component<MessageBoundaryProps, MessageBoun
   }
 }
 
-function fallbackStyles(palette: Palette) {
-  return StyleSheet.create({
-    box: { paddingHorizontal: 16, paddingVertical: 8 },
-    text: { color: palette.text, fontSize: 16, lineHeight: 23 },
-  });
-}
+const fallbackStyles = stylesPerPalette((palette) => ({
+  box: { paddingHorizontal: space._3xl, paddingVertical: space.md },
+  text: { color: palette.text, fontSize: fontSize.lg, lineHeight: 23 },
+}));
