@@ -42,6 +42,7 @@ import {
   MODEL_BUTTON_LABEL,
 } from "./chatScreenRules";
 import { JumpToNewestButton } from "./JumpToNewestButton";
+import { LiveMessageBubble } from "./LiveMessageBubble";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
@@ -67,6 +68,9 @@ const PHONE_DEPS: ChatScreenDeps = {};
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 120 } as const;
 
 const keyOf = (message: Message) => message.id;
+
+/** The next page is read while this many screens of messages are still ahead of the reader. */
+const PAGE_AHEAD = 1.5;
 
 // The browser's header reserves room for a one-icon button at the right; the model
 // button is wider, so it keeps its own width and a long chat title gives way instead.
@@ -116,7 +120,7 @@ export function ChatScreen({
 
   const session = useChatSession(routeId, setRouteChatId, app, deps.session);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
-  const { stop, reload, setBanner } = session;
+  const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
   useKeepAwakeWhile(sending);
   useFocusEffect(
     useCallback(() => {
@@ -158,19 +162,31 @@ export function ChatScreen({
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
   const renderItem = useCallback(
-    ({ item, index }: { item: Message; index: number }) => (
-      <MessageBubble
-        message={item}
-        palette={palette}
-        isLast={index === 0}
-        // Only the newest answer can be reasoning; the others stay as they are.
-        reasoning={index === 0 && reasoning}
-        onRetry={onRetry}
-        onImagePress={saveImage}
-        onCopied={copied}
-      />
-    ),
-    [palette, reasoning, onRetry, saveImage, copied],
+    ({ item, index }: { item: Message; index: number }) =>
+      index === 0 ? (
+        <LiveMessageBubble
+          live={live}
+          message={item}
+          palette={palette}
+          isLast
+          // Only the newest answer can be reasoning; the others stay as they are.
+          reasoning={reasoning}
+          onRetry={onRetry}
+          onImagePress={saveImage}
+          onCopied={copied}
+        />
+      ) : (
+        <MessageBubble
+          message={item}
+          palette={palette}
+          isLast={false}
+          reasoning={false}
+          onRetry={onRetry}
+          onImagePress={saveImage}
+          onCopied={copied}
+        />
+      ),
+    [live, palette, reasoning, onRetry, saveImage, copied],
   );
 
   return (
@@ -195,6 +211,11 @@ export function ChatScreen({
             keyboardShouldPersistTaps="handled"
             onScroll={jumpToNewest.onScroll}
             scrollEventThrottle={32}
+            // The list grows upwards: its end is the oldest message read, its start the newest.
+            onEndReached={session.hasOlder ? loadOlder : undefined}
+            onEndReachedThreshold={PAGE_AHEAD}
+            onStartReached={session.hasNewer ? loadNewer : undefined}
+            onStartReachedThreshold={PAGE_AHEAD}
           />
           {jumpToNewest.shown ? (
             <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
