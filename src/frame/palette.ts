@@ -104,5 +104,12 @@ export function paletteFor(scheme: string | null | undefined): Palette {
 /** The dimming behind sheets and dialogs: black at 45 % in both schemes. */
 export const SCRIM_COLOR = "rgba(0, 0, 0, 0.45)";
 
+/** The picture viewer is black in both schemes, as photo viewers are, with a dimmed bar over it. */
+export const VIEWER_COLORS = {
+  backdrop: "#000000",
+  bar: "rgba(0, 0, 0, 0.55)",
+  text: "#ffffff",
+} as const;
+
 /** The shadow under a surface raised above the screen: black in both schemes. */
 export const SHADOW_COLOR = "#000000";

@@ -48,6 +48,8 @@ export const radius = {
   _3xl: 16,
   _4xl: 18,
   _5xl: 20,
+  /** Fully rounded ends, however high the box grows. */
+  pill: 999,
 } as const;
 
 /** The radius that rounds a box `size` points across (or high) into a circle or a pill. */
@@ -60,3 +62,6 @@ export const PRESSED_OPACITY = 0.7;
 
 /** A control that cannot be used now. */
 export const DISABLED_OPACITY = 0.5;
+
+/** The smallest tap target, in points: Android's accessibility minimum of 48 dp. */
+export const MIN_TAP_TARGET = 48;

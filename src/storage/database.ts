@@ -19,4 +19,10 @@ export interface StatementRunner {
 export interface Database extends StatementRunner {
   /** Runs the statements in order as one transaction: all of them, or none when one fails. */
   runInTransaction(statements: readonly Statement[]): Promise<void>;
+  /**
+   * Runs `work` as one transaction, its statements through `tx`, for a transaction
+   * too long to be built in memory first. Committed when `work` resolves, rolled
+   * back when it fails.
+   */
+  transaction(work: (tx: StatementRunner) => Promise<void>): Promise<void>;
 }

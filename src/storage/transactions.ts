@@ -12,6 +12,24 @@ import type { Database, SqlValue, Statement, StatementRunner } from "./database"
  */
 export function withTransactions(connection: StatementRunner): Database {
   let open: Promise<void> | null = null;
+  const transaction = async (work: (tx: StatementRunner) => Promise<void>) => {
+    while (open) await open;
+    let ended!: () => void;
+    open = new Promise<void>((resolve) => (ended = resolve));
+    try {
+      await connection.exec("BEGIN");
+      try {
+        await work(connection);
+        await connection.exec("COMMIT");
+      } catch (failure) {
+        await connection.exec("ROLLBACK").catch(() => {});
+        throw failure;
+      }
+    } finally {
+      open = null;
+      ended();
+    }
+  };
   return {
     exec: async (sql) => {
       while (open) await open;
@@ -29,23 +47,10 @@ export function withTransactions(connection: StatementRunner): Database {
       while (open) await open;
       return connection.getFirst<T>(sql, params);
     },
-    runInTransaction: async (statements: readonly Statement[]) => {
-      while (open) await open;
-      let ended!: () => void;
-      open = new Promise<void>((resolve) => (ended = resolve));
-      try {
-        await connection.exec("BEGIN");
-        try {
-          for (const { sql, params } of statements) await connection.run(sql, params ?? []);
-          await connection.exec("COMMIT");
-        } catch (failure) {
-          await connection.exec("ROLLBACK").catch(() => {});
-          throw failure;
-        }
-      } finally {
-        open = null;
-        ended();
-      }
-    },
+    runInTransaction: (statements: readonly Statement[]) =>
+      transaction(async (tx) => {
+        for (const { sql, params } of statements) await tx.run(sql, params ?? []);
+      }),
+    transaction,
   };
 }

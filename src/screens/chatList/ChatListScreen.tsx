@@ -7,6 +7,8 @@ import { formatByn } from "../../api/balance";
 import { showAlert } from "../../frame/alert";
 import { useAccount } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat } from "../../storage/chatTypes";
 import { PromptDialog } from "../controls/PromptDialog";
@@ -27,7 +29,7 @@ const PHONE_DEPS: ChatListScreenDeps = {};
 
 export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDeps }) {
   const palette = usePalette();
-  const styles = useMemo(() => listStyles(palette), [palette]);
+  const styles = listStyles(palette);
   const insets = useSafeAreaInsets();
   const { isLoggedIn, balance } = useAccount();
   const { chats, loadTime, rename: renameChat, remove } = useChatList(deps);
@@ -74,12 +76,11 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
       <HeaderButtons
         label={`${isLoggedIn ? formatByn(balance) : "Войти"}  ☰`}
         palette={palette}
-        styles={styles}
         onMenu={openMenu}
         onSearch={openSearch}
       />
     ),
-    [isLoggedIn, balance, palette, styles, openMenu, openSearch],
+    [isLoggedIn, balance, palette, openMenu, openSearch],
   );
 
   const renderItem = useCallback<ListRenderItem<Chat>>(
@@ -87,12 +88,12 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
       <ChatRow
         chat={item}
         time={formatChatTime(item.updatedAt, loadTime.now, loadTime.zone)}
-        styles={styles}
+        palette={palette}
         onOpen={openChat}
         onLongPress={setSheetChat}
       />
     ),
-    [loadTime, styles, openChat],
+    [loadTime, palette, openChat],
   );
 
   const empty = chats.length === 0;
@@ -106,7 +107,7 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
         contentContainerStyle={
           empty ? styles.emptyContainer : { paddingBottom: FLOATING_CLEARANCE + insets.bottom }
         }
-        ListEmptyComponent={<EmptyList loggedIn={isLoggedIn} styles={styles} />}
+        ListEmptyComponent={<EmptyList loggedIn={isLoggedIn} palette={palette} />}
       />
       <Pressable
         accessibilityRole="button"
@@ -138,22 +139,19 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
   );
 }
 
-type ListStyles = ReturnType<typeof listStyles>;
-
 /** The header's right edge; a row, so other buttons can sit left of the menu button. */
 const HeaderButtons = memo(function HeaderButtons({
   label,
   palette,
-  styles,
   onMenu,
   onSearch,
 }: {
   label: string;
   palette: Palette;
-  styles: ListStyles;
   onMenu: () => void;
   onSearch: () => void;
 }) {
+  const styles = listStyles(palette);
   return (
     <View style={styles.headerButtons}>
       <Pressable
@@ -181,16 +179,17 @@ const HeaderButtons = memo(function HeaderButtons({
 const ChatRow = memo(function ChatRow({
   chat,
   time,
-  styles,
+  palette,
   onOpen,
   onLongPress,
 }: {
   chat: Chat;
   time: string;
-  styles: ListStyles;
+  palette: Palette;
   onOpen: (id: string) => void;
   onLongPress: (chat: Chat) => void;
 }) {
+  const styles = listStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -207,7 +206,8 @@ const ChatRow = memo(function ChatRow({
   );
 });
 
-function EmptyList({ loggedIn, styles }: { loggedIn: boolean; styles: ListStyles }) {
+function EmptyList({ loggedIn, palette }: { loggedIn: boolean; palette: Palette }) {
+  const styles = listStyles(palette);
   return (
     <View style={styles.empty}>
       <Text accessibilityRole="header" style={styles.emptyTitle}>
@@ -223,39 +223,42 @@ function EmptyList({ loggedIn, styles }: { loggedIn: boolean; styles: ListStyles
   );
 }
 
-function listStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
-    headerButton: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8 },
-    headerButtonPressed: { opacity: 0.7 },
-    headerButtonText: { fontSize: 16, fontWeight: "600", color: palette.onPrimary },
-    emptyContainer: { flexGrow: 1, justifyContent: "center" },
-    empty: { alignItems: "center", padding: 24, gap: 8 },
-    emptyTitle: { fontSize: 18, fontWeight: "600", color: palette.text },
-    emptyText: { fontSize: 14, textAlign: "center", lineHeight: 20, color: palette.textMuted },
-    row: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingVertical: 14,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: palette.border,
-    },
-    rowPressed: { backgroundColor: palette.surfaceAlt },
-    title: { flex: 1, fontSize: 16, color: palette.text },
-    time: { fontSize: 13, color: palette.textMuted },
-    floating: {
-      position: "absolute",
-      right: 16,
-      paddingHorizontal: 20,
-      paddingVertical: 14,
-      borderRadius: 28,
-      backgroundColor: palette.primary,
-      elevation: 4,
-    },
-    floatingPressed: { opacity: 0.85 },
-    floatingText: { fontSize: 16, fontWeight: "600", color: palette.onPrimary },
-  });
-}
+const listStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  headerButtons: { flexDirection: "row", alignItems: "center", gap: space.xs },
+  headerButton: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.md },
+  headerButtonPressed: { opacity: PRESSED_OPACITY },
+  headerButtonText: { fontSize: fontSize.lg, fontWeight: "600", color: palette.onPrimary },
+  emptyContainer: { flexGrow: 1, justifyContent: "center" },
+  empty: { alignItems: "center", padding: space._6xl, gap: space.md },
+  emptyTitle: { fontSize: fontSize._2xl, fontWeight: "600", color: palette.text },
+  emptyText: {
+    fontSize: fontSize.sm,
+    textAlign: "center",
+    lineHeight: 20,
+    color: palette.textMuted,
+  },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.xl,
+    paddingHorizontal: space._3xl,
+    paddingVertical: space._2xl,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.border,
+  },
+  rowPressed: { backgroundColor: palette.surfaceAlt },
+  title: { flex: 1, fontSize: fontSize.lg, color: palette.text },
+  time: { fontSize: fontSize.xs, color: palette.textMuted },
+  floating: {
+    position: "absolute",
+    right: space._3xl,
+    paddingHorizontal: space._5xl,
+    paddingVertical: space._2xl,
+    borderRadius: radius.pill,
+    backgroundColor: palette.primary,
+    elevation: 4,
+  },
+  floatingPressed: { opacity: PRESSED_OPACITY },
+  floatingText: { fontSize: fontSize.lg, fontWeight: "600", color: palette.onPrimary },
+}));

@@ -2,6 +2,7 @@ import { lazy, memo, Suspense } from "react";
 import { StyleSheet, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { fontSize as fontSizes } from "../../frame/theme";
 import { CodeBlock } from "./CodeBlock";
 
 // The formula parser and its drawing load on the first answer that holds a formula. In the
@@ -50,5 +51,5 @@ export const FormulaSlot = memo(function FormulaSlot({
 });
 
 const styles = StyleSheet.create({
-  source: { fontFamily: "monospace", fontSize: 14 },
+  source: { fontFamily: "monospace", fontSize: fontSizes.sm },
 });

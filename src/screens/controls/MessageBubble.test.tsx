@@ -358,3 +358,36 @@ describe("MessageBubble: drawn again only when its inputs change", () => {
     splits.mockRestore();
   });
 });
+
+describe("MessageBubble: pictures up close", () => {
+  it("an answer's picture saves on a tap and opens in the viewer from its button", () => {
+    const onImagePress = jest.fn();
+    const onOpenImage = jest.fn();
+    show({
+      message: message({ images: ["file:///a.png", "file:///b.png"] }),
+      onImagePress,
+      onOpenImage,
+    });
+    fireEvent.press(screen.getByRole("button", { name: "Картинка 2" }));
+    expect(onImagePress).toHaveBeenCalledWith("file:///b.png");
+    expect(onOpenImage).not.toHaveBeenCalled();
+    fireEvent.press(screen.getAllByRole("button", { name: "Открыть картинку" })[0]);
+    expect(onOpenImage).toHaveBeenCalledWith("file:///a.png");
+  });
+
+  it("a user's photo opens on a tap, labelled for TalkBack", () => {
+    const onOpenImage = jest.fn();
+    show({
+      message: message({ role: "user", attachments: { photos: ["file:///p.jpg"] } }),
+      onOpenImage,
+    });
+    fireEvent.press(screen.getByRole("button", { name: "Открыть фото" }));
+    expect(onOpenImage).toHaveBeenCalledWith("file:///p.jpg");
+  });
+
+  it("offers no open button when the screen has no viewer", () => {
+    show({ message: message({ images: ["file:///a.png"] }) });
+    expect(screen.queryByRole("button", { name: "Открыть картинку" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Картинка" })).toBeTruthy();
+  });
+});

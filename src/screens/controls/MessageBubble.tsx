@@ -1,9 +1,16 @@
-import { memo, useCallback } from "react";
+import { Fragment, memo, useCallback } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
+import {
+  fontSize,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  radius,
+  roundedFor,
+  space,
+} from "../../frame/theme";
 import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
 import { Markdown } from "./Markdown";
@@ -30,6 +37,8 @@ export interface MessageBubbleProps {
   onRetry?: () => void;
   /** The chat screen saves the image to the gallery. */
   onImagePress?: (uri: string) => void;
+  /** Opens a picture or photo in the full-screen viewer. */
+  onOpenImage?: (uri: string) => void;
   /** Called after a text was copied. */
   onCopied?: () => void;
 }
@@ -45,7 +54,11 @@ function useCopy(content: string, onCopied: (() => void) | undefined) {
   }, [content, onCopied]);
 }
 
-function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
+function pictureLabel(index: number, count: number): string {
+  return count > 1 ? `Картинка ${index + 1}` : "Картинка";
+}
+
+function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProps) {
   const styles = bubbleStyles(palette);
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
@@ -59,9 +72,21 @@ function UserTurn({ message, palette, onCopied }: MessageBubbleProps) {
       >
         {photos.length > 0 ? (
           <View style={styles.thumbs}>
-            {photos.map((uri, i) => (
-              <Image key={`${i}:${uri}`} source={{ uri }} resizeMode="cover" style={styles.thumb} />
-            ))}
+            {photos.map((uri, i) => {
+              const thumb = <Image source={{ uri }} resizeMode="cover" style={styles.thumb} />;
+              return onOpenImage ? (
+                <Pressable
+                  key={`${i}:${uri}`}
+                  onPress={() => onOpenImage(uri)}
+                  accessibilityRole="button"
+                  accessibilityLabel={photos.length > 1 ? `Открыть фото ${i + 1}` : "Открыть фото"}
+                >
+                  {thumb}
+                </Pressable>
+              ) : (
+                <Fragment key={`${i}:${uri}`}>{thumb}</Fragment>
+              );
+            })}
           </View>
         ) : null}
         {documents.map((name, i) => (
@@ -88,6 +113,7 @@ function Answer({
   reasoning,
   onRetry,
   onImagePress,
+  onOpenImage,
   onCopied,
 }: MessageBubbleProps) {
   const styles = bubbleStyles(palette);
@@ -113,13 +139,27 @@ function Answer({
       ) : null}
       {message.images.map((uri, i) => (
         <View key={`${i}:${uri}`} style={styles.imageBox}>
-          <Pressable
-            onPress={() => onImagePress?.(uri)}
-            accessibilityRole="button"
-            accessibilityHint="Нажмите, чтобы сохранить в галерею"
-          >
-            <Image source={{ uri }} resizeMode="contain" style={styles.image} />
-          </Pressable>
+          <View>
+            <Pressable
+              onPress={() => onImagePress?.(uri)}
+              accessibilityRole="button"
+              accessibilityLabel={pictureLabel(i, message.images.length)}
+              accessibilityHint="Нажмите, чтобы сохранить в галерею"
+            >
+              <Image source={{ uri }} resizeMode="contain" style={styles.image} />
+            </Pressable>
+            {onOpenImage ? (
+              <Pressable
+                onPress={() => onOpenImage(uri)}
+                accessibilityRole="button"
+                accessibilityLabel="Открыть картинку"
+                hitSlop={4}
+                style={({ pressed }) => [styles.expand, pressed && styles.expandPressed]}
+              >
+                <Text style={styles.expandText}>⤢</Text>
+              </Pressable>
+            ) : null}
+          </View>
           <Text style={styles.small}>Нажмите на картинку, чтобы сохранить в галерею</Text>
         </View>
       ))}
@@ -176,6 +216,7 @@ export const MessageBubble = memo(
     before.reasoning === after.reasoning &&
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&
+    before.onOpenImage === after.onOpenImage &&
     before.onCopied === after.onCopied,
 );
 
@@ -216,6 +257,21 @@ const bubbleStyles = stylesPerPalette((palette) => ({
   error: { color: palette.danger, fontSize: fontSize.xs, lineHeight: 18 },
   imageBox: { marginVertical: space.sm, gap: space.xs },
   image: { width: "100%", aspectRatio: 1, borderRadius: radius.md },
+  expand: {
+    position: "absolute",
+    top: space.md,
+    right: space.md,
+    width: MIN_TAP_TARGET,
+    height: MIN_TAP_TARGET,
+    borderRadius: roundedFor(MIN_TAP_TARGET),
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  expandPressed: { opacity: PRESSED_OPACITY },
+  expandText: { color: palette.text, fontSize: fontSize._4xl, lineHeight: 26 },
   actions: { flexDirection: "row", gap: space._4xl, marginTop: space.sm },
   copyButton: {
     color: palette.textMuted,

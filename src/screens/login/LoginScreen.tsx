@@ -1,11 +1,12 @@
 import { useFocusEffect } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ScrollView, Text, View } from "react-native";
 
 import { SITE_BASE } from "../../api/config";
 import { useAccount, useAccountControls } from "../../frame/appState";
 import { leaveScreen } from "../../frame/leaveScreen";
-import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import { PrimaryButton } from "../controls/PrimaryButton";
 import { loginHint, siteHostName } from "./loginScreenRules";
@@ -17,7 +18,7 @@ const SMALL_PRINT =
 
 export function LoginScreen() {
   const palette = usePalette();
-  const styles = useMemo(() => loginStyles(palette), [palette]);
+  const styles = loginStyles(palette);
   const { login } = useAccountControls();
   const { isLoggedIn } = useAccount();
   const [running, setRunning] = useState(false);
@@ -74,14 +75,17 @@ export function LoginScreen() {
   );
 }
 
-function loginStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    content: { flexGrow: 1, justifyContent: "center", padding: 24, gap: 16 },
-    heading: { fontSize: 22, fontWeight: "700", color: palette.text, textAlign: "center" },
-    explanation: { fontSize: 15, lineHeight: 22, color: palette.text, textAlign: "center" },
-    hint: { fontSize: 14, lineHeight: 20, color: palette.warning, textAlign: "center" },
-    spacer: { height: 8 },
-    smallPrint: { fontSize: 12, lineHeight: 17, color: palette.textMuted, textAlign: "center" },
-  });
-}
+const loginStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  content: { flexGrow: 1, justifyContent: "center", padding: space._6xl, gap: space._3xl },
+  heading: { fontSize: fontSize._4xl, fontWeight: "700", color: palette.text, textAlign: "center" },
+  explanation: { fontSize: fontSize.md, lineHeight: 22, color: palette.text, textAlign: "center" },
+  hint: { fontSize: fontSize.sm, lineHeight: 20, color: palette.warning, textAlign: "center" },
+  spacer: { height: 8 },
+  smallPrint: {
+    fontSize: fontSize._2xs,
+    lineHeight: 17,
+    color: palette.textMuted,
+    textAlign: "center",
+  },
+}));

@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { memo, useCallback, useMemo } from "react";
+import { memo, useCallback } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { formatByn } from "../../api/balance";
@@ -13,6 +13,8 @@ import {
 import type { InstalledVersion } from "../../frame/installedVersion";
 import { leaveScreen } from "../../frame/leaveScreen";
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 
 export const LOGGED_OUT_NOTICE = "Вы вышли. Доступна бесплатная модель.";
@@ -26,7 +28,7 @@ export function versionLine({ name, code }: InstalledVersion): string {
 
 export function MenuScreen() {
   const palette = usePalette();
-  const styles = useMemo(() => menuStyles(palette), [palette]);
+  const styles = menuStyles(palette);
   const { isLoggedIn, balance } = useAccount();
   const { refreshBalance, logout } = useAccountControls();
   const { installedVersion } = useStartup();
@@ -74,7 +76,7 @@ export function MenuScreen() {
             label="Пополнить баланс"
             detail="Картой через WebPay"
             color={palette.link}
-            styles={styles}
+            palette={palette}
             onPress={openTopUp}
           />
         </View>
@@ -82,7 +84,7 @@ export function MenuScreen() {
         <View style={styles.card}>
           <Text style={styles.label}>Вы не вошли</Text>
           <Text style={styles.text}>{GUEST_TEXT}</Text>
-          <MenuRow label="Войти" color={palette.link} styles={styles} onPress={openLogin} />
+          <MenuRow label="Войти" color={palette.link} palette={palette} onPress={openLogin} />
         </View>
       )}
       <View style={styles.card}>
@@ -90,7 +92,7 @@ export function MenuScreen() {
           label="Резервная копия чатов"
           detail="Все чаты и картинки в одном файле"
           color={palette.link}
-          styles={styles}
+          palette={palette}
           first
           onPress={openBackup}
         />
@@ -98,7 +100,7 @@ export function MenuScreen() {
           label="Восстановить из копии"
           detail="Добавить чаты из файла копии"
           color={palette.link}
-          styles={styles}
+          palette={palette}
           onPress={openRestore}
         />
       </View>
@@ -107,7 +109,7 @@ export function MenuScreen() {
           <MenuRow
             label="Выйти"
             color={palette.danger}
-            styles={styles}
+            palette={palette}
             first
             onPress={confirmLogout}
           />
@@ -120,24 +122,23 @@ export function MenuScreen() {
   );
 }
 
-type MenuStyles = ReturnType<typeof menuStyles>;
-
 const MenuRow = memo(function MenuRow({
   label,
   detail,
   color,
-  styles,
+  palette,
   first = false,
   onPress,
 }: {
   label: string;
   detail?: string;
   color: string;
-  styles: MenuStyles;
+  palette: Palette;
   /** The card's top row: no line above it. */
   first?: boolean;
   onPress: () => void;
 }) {
+  const styles = menuStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -151,49 +152,47 @@ const MenuRow = memo(function MenuRow({
   );
 });
 
-function menuStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    content: { padding: 16, gap: 16 },
-    card: {
-      backgroundColor: palette.surface,
-      borderRadius: 12,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: palette.border,
-      overflow: "hidden",
-    },
-    label: {
-      fontSize: 13,
-      color: palette.textMuted,
-      paddingHorizontal: 16,
-      paddingTop: 14,
-    },
-    amountRow: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12 },
-    amount: { fontSize: 30, fontWeight: "700", color: palette.text },
-    text: {
-      fontSize: 15,
-      lineHeight: 21,
-      color: palette.text,
-      paddingHorizontal: 16,
-      paddingTop: 8,
-      paddingBottom: 12,
-    },
-    row: {
-      paddingHorizontal: 16,
-      paddingVertical: 14,
-      borderTopWidth: StyleSheet.hairlineWidth,
-      borderTopColor: palette.border,
-    },
-    firstRow: { borderTopWidth: 0 },
-    pressed: { backgroundColor: palette.surfaceAlt },
-    rowLabel: { fontSize: 16, fontWeight: "600" },
-    rowDetail: { fontSize: 13, color: palette.textMuted, marginTop: 2 },
-    closing: {
-      fontSize: 12,
-      lineHeight: 18,
-      color: palette.textMuted,
-      textAlign: "center",
-      marginTop: 8,
-    },
-  });
-}
+const menuStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  content: { padding: space._3xl, gap: space._3xl },
+  card: {
+    backgroundColor: palette.surface,
+    borderRadius: radius.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.border,
+    overflow: "hidden",
+  },
+  label: {
+    fontSize: fontSize.xs,
+    color: palette.textMuted,
+    paddingHorizontal: space._3xl,
+    paddingTop: space._2xl,
+  },
+  amountRow: { paddingHorizontal: space._3xl, paddingTop: space.xs, paddingBottom: space.xl },
+  amount: { fontSize: fontSize._6xl, fontWeight: "700", color: palette.text },
+  text: {
+    fontSize: fontSize.md,
+    lineHeight: 21,
+    color: palette.text,
+    paddingHorizontal: space._3xl,
+    paddingTop: space.md,
+    paddingBottom: space.xl,
+  },
+  row: {
+    paddingHorizontal: space._3xl,
+    paddingVertical: space._2xl,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.border,
+  },
+  firstRow: { borderTopWidth: 0 },
+  pressed: { backgroundColor: palette.surfaceAlt },
+  rowLabel: { fontSize: fontSize.lg, fontWeight: "600" },
+  rowDetail: { fontSize: fontSize.xs, color: palette.textMuted, marginTop: space._2xs },
+  closing: {
+    fontSize: fontSize._2xs,
+    lineHeight: 18,
+    color: palette.textMuted,
+    textAlign: "center",
+    marginTop: space.md,
+  },
+}));

@@ -1,15 +1,17 @@
-import { memo, useCallback, useMemo } from "react";
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from "react-native";
+import { memo, useCallback } from "react";
+import { ActivityIndicator, Pressable, SectionList, Text, View } from "react-native";
 
 import type { CatalogModel } from "../../api/catalog";
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import { CATALOG_FAILED_TEXT, type PickerRow, type PickerSection } from "./modelPickerRows";
 import { useModelPicker } from "./useModelPicker";
 
 export function ModelPickerScreen({ chatId }: { chatId: string }) {
   const palette = usePalette();
-  const styles = useMemo(() => pickerStyles(palette), [palette]);
+  const styles = pickerStyles(palette);
   const { sections, catalogStatus, retryCatalog, choose } = useModelPicker(chatId);
 
   const renderItem = useCallback(
@@ -58,7 +60,7 @@ interface ModelRowProps {
 }
 
 const ModelRow = memo(function ModelRow({ row, palette, onChoose }: ModelRowProps) {
-  const styles = useMemo(() => pickerStyles(palette), [palette]);
+  const styles = pickerStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,50 +79,48 @@ const ModelRow = memo(function ModelRow({ row, palette, onChoose }: ModelRowProp
   );
 });
 
-function pickerStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    spinner: { marginTop: 12 },
-    failed: {
-      margin: 12,
-      marginBottom: 0,
-      padding: 12,
-      borderWidth: 1,
-      borderRadius: 8,
-      borderColor: palette.warning,
-      backgroundColor: palette.surface,
-    },
-    failedText: { color: palette.text, fontSize: 14, lineHeight: 20 },
-    list: { paddingHorizontal: 12, paddingBottom: 24 },
-    sectionTitle: {
-      color: palette.textMuted,
-      fontSize: 12,
-      fontWeight: "700",
-      letterSpacing: 0.6,
-      marginTop: 18,
-      marginBottom: 6,
-      marginHorizontal: 4,
-    },
-    row: {
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      marginBottom: 6,
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: palette.border,
-      backgroundColor: palette.surface,
-      gap: 2,
-    },
-    // The thicker frame takes its extra point from the padding, so the text stays in line.
-    selectedRow: {
-      borderColor: palette.primary,
-      borderWidth: 2,
-      paddingHorizontal: 11,
-      paddingVertical: 9,
-    },
-    pressed: { backgroundColor: palette.surfaceAlt },
-    title: { color: palette.text, fontSize: 16, fontWeight: "600" },
-    lockedTitle: { color: palette.textMuted },
-    detail: { color: palette.textMuted, fontSize: 13 },
-  });
-}
+const pickerStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  spinner: { marginTop: space.xl },
+  failed: {
+    margin: space.xl,
+    marginBottom: 0,
+    padding: space.xl,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    borderColor: palette.warning,
+    backgroundColor: palette.surface,
+  },
+  failedText: { color: palette.text, fontSize: fontSize.sm, lineHeight: 20 },
+  list: { paddingHorizontal: space.xl, paddingBottom: space._6xl },
+  sectionTitle: {
+    color: palette.textMuted,
+    fontSize: fontSize._2xs,
+    fontWeight: "700",
+    letterSpacing: 0.6,
+    marginTop: space._4xl,
+    marginBottom: space.sm,
+    marginHorizontal: space.xs,
+  },
+  row: {
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
+    marginBottom: space.sm,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.surface,
+    gap: space._2xs,
+  },
+  // The thicker frame takes its extra point from the padding, so the text stays in line.
+  selectedRow: {
+    borderColor: palette.primary,
+    borderWidth: 2,
+    paddingHorizontal: space.xl - 1,
+    paddingVertical: space.lg - 1,
+  },
+  pressed: { backgroundColor: palette.surfaceAlt },
+  title: { color: palette.text, fontSize: fontSize.lg, fontWeight: "600" },
+  lockedTitle: { color: palette.textMuted },
+  detail: { color: palette.textMuted, fontSize: fontSize.xs },
+}));

@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -13,6 +13,8 @@ import {
 } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, radius, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { SearchResult } from "../../storage/chatSearch";
 import type { Database } from "../../storage/database";
@@ -35,7 +37,7 @@ const PHONE_DEPS: SearchScreenDeps = {};
 export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps }) {
   const { openDb = getDb } = deps;
   const palette = usePalette();
-  const styles = useMemo(() => searchStyles(palette), [palette]);
+  const styles = searchStyles(palette);
   const [text, setText] = useState("");
   const [focused, setFocused] = useState(false);
   const { view, setQuery } = useChatSearch(openDb);
@@ -53,8 +55,8 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
     [],
   );
   const renderItem = useCallback<ListRenderItem<SearchResult>>(
-    ({ item }) => <ResultRow result={item} styles={styles} onOpen={openChat} />,
-    [styles, openChat],
+    ({ item }) => <ResultRow result={item} palette={palette} onOpen={openChat} />,
+    [palette, openChat],
   );
 
   const results = view.status === "searching" || view.status === "done" ? view.results : [];
@@ -93,15 +95,14 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={results.length === 0 ? styles.emptyContainer : undefined}
-        ListEmptyComponent={<SearchHint view={view} styles={styles} />}
+        ListEmptyComponent={<SearchHint view={view} palette={palette} />}
       />
     </View>
   );
 }
 
-type SearchStyles = ReturnType<typeof searchStyles>;
-
-function SearchHint({ view, styles }: { view: SearchView; styles: SearchStyles }) {
+function SearchHint({ view, palette }: { view: SearchView; palette: Palette }) {
+  const styles = searchStyles(palette);
   switch (view.status) {
     case "idle":
       return <Text style={styles.hint}>Введите слово из названия чата или из сообщений</Text>;
@@ -121,11 +122,12 @@ function SearchHint({ view, styles }: { view: SearchView; styles: SearchStyles }
 
 interface ResultRowProps {
   result: SearchResult;
-  styles: SearchStyles;
+  palette: Palette;
   onOpen: (chatId: string) => void;
 }
 
-const ResultRow = memo(function ResultRow({ result, styles, onOpen }: ResultRowProps) {
+const ResultRow = memo(function ResultRow({ result, palette, onOpen }: ResultRowProps) {
+  const styles = searchStyles(palette);
   const open = useCallback(() => onOpen(result.chatId), [onOpen, result.chatId]);
   return (
     <Pressable
@@ -159,53 +161,51 @@ function Marked({ snippet, markStyle }: { snippet: Snippet; markStyle: TextStyle
   );
 }
 
-function searchStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    fieldRow: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 8,
-      margin: 12,
-      paddingHorizontal: 12,
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: palette.border,
-      backgroundColor: palette.surface,
-    },
-    fieldRowFocused: { borderColor: palette.primary },
-    // The row's border shows the focus; the browser's own ring would draw a second frame.
-    field: {
-      flex: 1,
-      paddingVertical: 10,
-      fontSize: 16,
-      color: palette.text,
-      outlineStyle: "solid",
-      outlineWidth: 0,
-    },
-    clear: { paddingHorizontal: 6, paddingVertical: 4, borderRadius: 12 },
-    clearText: { fontSize: 16, color: palette.textMuted },
-    pressed: { backgroundColor: palette.surfaceAlt },
-    emptyContainer: { flexGrow: 1 },
-    hint: {
-      paddingHorizontal: 24,
-      paddingTop: 32,
-      fontSize: 15,
-      lineHeight: 21,
-      textAlign: "center",
-      color: palette.textMuted,
-    },
-    row: {
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-      gap: 4,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderColor: palette.border,
-    },
-    title: { fontSize: 16, fontWeight: "600", color: palette.text },
-    snippet: { fontSize: 14, lineHeight: 20, color: palette.textMuted },
-    match: { fontWeight: "700", color: palette.text },
-    // The title is bold already: its match stands out by colour.
-    titleMatch: { fontWeight: "700", color: palette.link },
-  });
-}
+const searchStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  fieldRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    margin: space.xl,
+    paddingHorizontal: space.xl,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.surface,
+  },
+  fieldRowFocused: { borderColor: palette.primary },
+  // The row's border shows the focus; the browser's own ring would draw a second frame.
+  field: {
+    flex: 1,
+    paddingVertical: space.lg,
+    fontSize: fontSize.lg,
+    color: palette.text,
+    outlineStyle: "solid",
+    outlineWidth: 0,
+  },
+  clear: { paddingHorizontal: space.sm, paddingVertical: space.xs, borderRadius: radius.xl },
+  clearText: { fontSize: fontSize.lg, color: palette.textMuted },
+  pressed: { backgroundColor: palette.surfaceAlt },
+  emptyContainer: { flexGrow: 1 },
+  hint: {
+    paddingHorizontal: space._6xl,
+    paddingTop: space._8xl,
+    fontSize: fontSize.md,
+    lineHeight: 21,
+    textAlign: "center",
+    color: palette.textMuted,
+  },
+  row: {
+    paddingHorizontal: space._3xl,
+    paddingVertical: space.xl,
+    gap: space.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.border,
+  },
+  title: { fontSize: fontSize.lg, fontWeight: "600", color: palette.text },
+  snippet: { fontSize: fontSize.sm, lineHeight: 20, color: palette.textMuted },
+  match: { fontWeight: "700", color: palette.text },
+  // The title is bold already: its match stands out by colour.
+  titleMatch: { fontWeight: "700", color: palette.link },
+}));

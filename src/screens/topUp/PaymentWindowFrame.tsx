@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Palette } from "../../frame/palette";
+import { fontSize, PRESSED_OPACITY, space } from "../../frame/theme";
 
 /** What both payment windows take: the phone's web view and the browser's frame. */
 export interface PaymentWindowProps {
@@ -94,28 +95,33 @@ export function paymentWindowStyles(palette: Palette) {
       flexDirection: "row",
       alignItems: "center",
       justifyContent: "space-between",
-      paddingHorizontal: 16,
+      paddingHorizontal: space._3xl,
     },
-    title: { color: palette.onPrimary, fontSize: 18, fontWeight: "600", paddingVertical: 16 },
-    close: { paddingVertical: 12, paddingHorizontal: 4 },
-    pressed: { opacity: 0.6 },
-    closeText: { color: palette.onPrimary, fontSize: 16, fontWeight: "600" },
+    title: {
+      color: palette.onPrimary,
+      fontSize: fontSize._2xl,
+      fontWeight: "600",
+      paddingVertical: space._3xl,
+    },
+    close: { paddingVertical: space.xl, paddingHorizontal: space.xs },
+    pressed: { opacity: PRESSED_OPACITY },
+    closeText: { color: palette.onPrimary, fontSize: fontSize.lg, fontWeight: "600" },
     hint: {
       backgroundColor: palette.surface,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: palette.border,
-      paddingHorizontal: 16,
-      paddingVertical: 10,
+      paddingHorizontal: space._3xl,
+      paddingVertical: space.lg,
     },
-    hintText: { color: palette.warning, fontSize: 14, lineHeight: 19 },
+    hintText: { color: palette.warning, fontSize: fontSize.sm, lineHeight: 19 },
     page: { flex: 1, backgroundColor: palette.background },
     cover: {
       ...StyleSheet.absoluteFill,
       alignItems: "center",
       justifyContent: "center",
-      padding: 24,
+      padding: space._6xl,
       backgroundColor: palette.background,
     },
-    coverText: { color: palette.text, fontSize: 16, lineHeight: 22, textAlign: "center" },
+    coverText: { color: palette.text, fontSize: fontSize.lg, lineHeight: 22, textAlign: "center" },
   });
 }

@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,8 @@ import {
 import { formatByn } from "../../api/balance";
 import { useAccount, useAccountControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, roundedFor, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import { DEFAULT_AMOUNT, PRESET_AMOUNT_LIST } from "../../payments/amounts";
 import type { OrderOutcome } from "../../payments/orderPolling";
@@ -50,7 +52,7 @@ const SMALL_PRINT =
 export function TopUpScreen({ deps = PHONE_DEPS }: { deps?: TopUpScreenDeps }) {
   const { flow, navigation = router } = deps;
   const palette = usePalette();
-  const styles = useMemo(() => topUpStyles(palette), [palette]);
+  const styles = topUpStyles(palette);
   const { apiKey, isLoggedIn, balance } = useAccount();
   const { refreshBalance, handleUnauthorized } = useAccountControls();
 
@@ -196,7 +198,7 @@ const AmountChip = memo(function AmountChip({
   palette,
   onChoose,
 }: AmountChipProps) {
-  const styles = useMemo(() => topUpStyles(palette), [palette]);
+  const styles = topUpStyles(palette);
   const label = `${amount} BYN`;
   return (
     <Pressable
@@ -242,7 +244,7 @@ const ResultView = memo(function ResultView({
   onRetry,
   onDone,
 }: ResultViewProps) {
-  const styles = useMemo(() => topUpStyles(palette), [palette]);
+  const styles = topUpStyles(palette);
   const view = describeOutcome(outcome, amount, balance);
   const badge = OUTCOME_BADGES[outcome.kind];
   return (
@@ -279,84 +281,110 @@ const ResultView = memo(function ResultView({
   );
 });
 
-function topUpStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    form: { padding: 16, paddingBottom: 32, width: "100%", maxWidth: 560, alignSelf: "center" },
-    centred: {
-      flex: 1,
-      alignItems: "stretch",
-      justifyContent: "center",
-      padding: 24,
-      gap: 16,
-      backgroundColor: palette.background,
-    },
-    guestText: { color: palette.text, fontSize: 17, lineHeight: 24, textAlign: "center" },
-    muted: { color: palette.textMuted, fontSize: 16, textAlign: "center" },
-    card: {
-      backgroundColor: palette.surface,
-      borderColor: palette.border,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderRadius: 16,
-      paddingVertical: 18,
-      paddingHorizontal: 20,
-      gap: 6,
-    },
-    cardLabel: { color: palette.textMuted, fontSize: 14 },
-    cardBalance: { color: palette.text, fontSize: 30, fontWeight: "700" },
-    section: {
-      color: palette.textMuted,
-      fontSize: 13,
-      fontWeight: "600",
-      letterSpacing: 0.8,
-      textTransform: "uppercase",
-      marginTop: 28,
-      marginBottom: 12,
-    },
-    chips: { flexDirection: "row", flexWrap: "wrap", gap: 10 },
-    // Narrow enough that the four presets share one row on a common phone width.
-    chip: {
-      minWidth: 76,
-      paddingVertical: 10,
-      paddingHorizontal: 14,
-      borderRadius: 20,
-      borderWidth: 1,
-      borderColor: palette.border,
-      alignItems: "center",
-    },
-    chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
-    chipText: { color: palette.text, fontSize: 16, fontWeight: "500" },
-    chipTextSelected: { color: palette.onPrimary, fontWeight: "600" },
-    pressed: { opacity: 0.7 },
-    field: {
-      marginTop: 16,
-      borderWidth: 1,
-      borderColor: palette.border,
-      borderRadius: 12,
-      paddingHorizontal: 14,
-      paddingVertical: 12,
-      fontSize: 16,
-      color: palette.text,
-      backgroundColor: palette.background,
-    },
-    danger: { color: palette.danger, fontSize: 14, lineHeight: 19, marginTop: 8 },
-    payButton: { marginTop: 24 },
-    smallPrint: { color: palette.textMuted, fontSize: 13, lineHeight: 18, marginTop: 16 },
-    badge: {
-      width: 72,
-      height: 72,
-      borderRadius: 36,
-      alignSelf: "center",
-      alignItems: "center",
-      justifyContent: "center",
-      marginBottom: 4,
-    },
-    badgeGlyph: { color: palette.onPrimary, fontSize: 34, fontWeight: "700", lineHeight: 40 },
-    resultTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
-    resultTitleDanger: { color: palette.danger },
-    resultText: { color: palette.textMuted, fontSize: 16, lineHeight: 22, textAlign: "center" },
-    resultButton: { marginTop: 8 },
-    doneLink: { alignSelf: "center", paddingVertical: 10, paddingHorizontal: 16 },
-    doneText: { color: palette.link, fontSize: 16, fontWeight: "600" },
-  });
-}
+const BADGE_SIZE = 72;
+
+const topUpStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  form: {
+    padding: space._3xl,
+    paddingBottom: space._8xl,
+    width: "100%",
+    maxWidth: 560,
+    alignSelf: "center",
+  },
+  centred: {
+    flex: 1,
+    alignItems: "stretch",
+    justifyContent: "center",
+    padding: space._6xl,
+    gap: space._3xl,
+    backgroundColor: palette.background,
+  },
+  guestText: { color: palette.text, fontSize: fontSize.xl, lineHeight: 24, textAlign: "center" },
+  muted: { color: palette.textMuted, fontSize: fontSize.lg, textAlign: "center" },
+  card: {
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius._3xl,
+    paddingVertical: space._4xl,
+    paddingHorizontal: space._5xl,
+    gap: space.sm,
+  },
+  cardLabel: { color: palette.textMuted, fontSize: fontSize.sm },
+  cardBalance: { color: palette.text, fontSize: fontSize._6xl, fontWeight: "700" },
+  section: {
+    color: palette.textMuted,
+    fontSize: fontSize.xs,
+    fontWeight: "600",
+    letterSpacing: 0.8,
+    textTransform: "uppercase",
+    marginTop: space._7xl,
+    marginBottom: space.xl,
+  },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: space.lg },
+  // Narrow enough that the four presets share one row on a common phone width.
+  chip: {
+    minWidth: 76,
+    paddingVertical: space.lg,
+    paddingHorizontal: space._2xl,
+    borderRadius: radius._5xl,
+    borderWidth: 1,
+    borderColor: palette.border,
+    alignItems: "center",
+  },
+  chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
+  chipText: { color: palette.text, fontSize: fontSize.lg, fontWeight: "500" },
+  chipTextSelected: { color: palette.onPrimary, fontWeight: "600" },
+  pressed: { opacity: PRESSED_OPACITY },
+  field: {
+    marginTop: space._3xl,
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: radius.xl,
+    paddingHorizontal: space._2xl,
+    paddingVertical: space.xl,
+    fontSize: fontSize.lg,
+    color: palette.text,
+    backgroundColor: palette.background,
+  },
+  danger: { color: palette.danger, fontSize: fontSize.sm, lineHeight: 19, marginTop: space.md },
+  payButton: { marginTop: space._6xl },
+  smallPrint: {
+    color: palette.textMuted,
+    fontSize: fontSize.xs,
+    lineHeight: 18,
+    marginTop: space._3xl,
+  },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: roundedFor(BADGE_SIZE),
+    alignSelf: "center",
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: space.xs,
+  },
+  badgeGlyph: {
+    color: palette.onPrimary,
+    fontSize: fontSize._7xl,
+    fontWeight: "700",
+    lineHeight: 40,
+  },
+  resultTitle: {
+    color: palette.text,
+    fontSize: fontSize._5xl,
+    fontWeight: "700",
+    textAlign: "center",
+  },
+  resultTitleDanger: { color: palette.danger },
+  resultText: {
+    color: palette.textMuted,
+    fontSize: fontSize.lg,
+    lineHeight: 22,
+    textAlign: "center",
+  },
+  resultButton: { marginTop: space.md },
+  doneLink: { alignSelf: "center", paddingVertical: space.lg, paddingHorizontal: space._3xl },
+  doneText: { color: palette.link, fontSize: fontSize.lg, fontWeight: "600" },
+}));

@@ -9,6 +9,8 @@ import { openNodeDatabase, type NodeDatabase } from "../../test/nodeDatabase";
 import { fileTree, seedHistory } from "../../test/backupHistory";
 import { memorySink, memorySource } from "./byteStreams";
 import { encryptingSink } from "./backupCipher";
+// Node has the browser's Web Crypto, so the sealed copies here go through the browser's cipher.
+import { chunkCipher as cipher } from "./chunkCipher.web";
 import { BACKUP_PROBLEM_MESSAGES, type BackupProblem } from "./backupErrors";
 import { openBackup } from "./backupReader";
 import { createPictureStager, pictureReader } from "./backupPictureFiles";
@@ -18,8 +20,6 @@ import { applyRestore, planRestore } from "./restoreBackup";
 jest.mock("expo-file-system", () =>
   jest.requireActual("../../test/chatFilesNodeFs").nodeFileSystem(),
 );
-// Node has the browser's Web Crypto, so the sealed copies here go through the browser's cipher.
-jest.mock("./chunkCipher", () => jest.requireActual("./chunkCipher.web"));
 const { Paths, root } = jest.requireMock<{ Paths: { document: { path: string } }; root: string }>(
   "expo-file-system",
 );
@@ -41,7 +41,9 @@ beforeAll(async () => {
   const repo = await seedHistory(db, root);
   const write = async (password?: string) => {
     const out = memorySink();
-    const sink = password ? await encryptingSink(out, password, randomBytes, TEST_SCRYPT) : out;
+    const sink = password
+      ? await encryptingSink(out, password, { cipher, randomBytes, scrypt: TEST_SCRYPT })
+      : out;
     await writeBackup({ history: repo, pictures: pictureReader, sink, appVersion: "1.0.0" });
     if ("close" in sink) await sink.close();
     return out.bytes();
@@ -166,11 +168,11 @@ const cases: [string, () => Uint8Array, BackupProblem, string | null][] = [
 describe("a bad file", () => {
   it("is accepted when it is the good copy, so the table below tests what it says", async () => {
     expect(() => unzipSync(good)).not.toThrow();
-    const opened = await openBackup(memorySource(good), null);
+    const opened = await openBackup(memorySource(good), null, { cipher });
     if (opened.status !== "opened") throw new Error("not opened");
     const plan = await planRestore(opened.backup, db);
     expect(plan.newChatIds.size).toBe(3);
-    const crafted = await openBackup(memorySource(craft({ chats: [chat], messages: [message({ images: [picture] })], pictures: { [picture]: pictureBytes } })), null); // prettier-ignore
+    const crafted = await openBackup(memorySource(craft({ chats: [chat], messages: [message({ images: [picture] })], pictures: { [picture]: pictureBytes } })), null, { cipher }); // prettier-ignore
     if (crafted.status !== "opened") throw new Error("not opened");
     expect((await planRestore(crafted.backup, db)).newChatIds).toEqual(new Set(["new-chat"]));
   });
@@ -182,7 +184,7 @@ describe("a bad file", () => {
       const before = Buffer.from(db.raw.serialize());
       const files = fileTree(documents);
       const attempt = async () => {
-        const opened = await openBackup(memorySource(file), password);
+        const opened = await openBackup(memorySource(file), password, { cipher });
         if (opened.status !== "opened") throw new Error(opened.status);
         const plan = await planRestore(opened.backup, db);
         await applyRestore(opened.backup, plan, db, createPictureStager());

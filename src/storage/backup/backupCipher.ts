@@ -4,7 +4,7 @@ import { utf8ToBytes } from "@noble/hashes/utils.js";
 
 import type { ByteSink, ByteSource } from "./byteStreams";
 import { BackupError } from "./backupErrors";
-import { chunkCipher as platformCipher, type ChunkCipher } from "./chunkCipher";
+import type { ChunkCipher } from "./chunkCipher";
 
 /**
  * A password-protected copy is the zip cut into chunks, each sealed with
@@ -35,8 +35,20 @@ export interface CipherParams {
   noncePrefix: Uint8Array;
 }
 
-/** Makes the AES-GCM of one key; the platform's own unless a test passes another. */
+/** Makes the AES-GCM of one key: the platform's own (`chunkCipher`). */
 export type CipherFactory = (key: Uint8Array) => Promise<ChunkCipher>;
+
+export interface SealOptions {
+  cipher: CipherFactory;
+  randomBytes: (count: number) => Uint8Array;
+  scrypt?: { log2N: number; r: number; p: number };
+  onKeyProgress?: (share: number) => void;
+}
+
+export interface OpenSealedOptions {
+  cipher: CipherFactory;
+  onKeyProgress?: (share: number) => void;
+}
 
 interface SealingKey {
   key: Uint8Array;
@@ -132,11 +144,9 @@ export interface EncryptingSink extends ByteSink {
 export async function encryptingSink(
   target: ByteSink,
   password: string,
-  randomBytes: (count: number) => Uint8Array,
-  { log2N, r, p }: { log2N: number; r: number; p: number } = DEFAULT_SCRYPT,
-  onKeyProgress?: (share: number) => void,
-  makeCipher: CipherFactory = platformCipher,
+  { cipher: makeCipher, randomBytes, scrypt = DEFAULT_SCRYPT, onKeyProgress }: SealOptions,
 ): Promise<EncryptingSink> {
+  const { log2N, r, p } = scrypt;
   const params: CipherParams = {
     log2N,
     r,
@@ -186,8 +196,7 @@ export async function encryptingSink(
 export async function decryptingSource(
   file: ByteSource,
   password: string,
-  onKeyProgress?: (share: number) => void,
-  makeCipher: CipherFactory = platformCipher,
+  { cipher: makeCipher, onKeyProgress }: OpenSealedOptions,
 ): Promise<ByteSource> {
   const header = await file.read(0, HEADER_BYTES);
   const params = readHeader(header);

@@ -1,4 +1,5 @@
 import { encryptingSink } from "./backupCipher";
+import { chunkCipher } from "./chunkCipher";
 import { createBackupTarget, type BackupTarget } from "./backupFile";
 import { pictureReader } from "./backupPictureFiles";
 import {
@@ -69,7 +70,10 @@ export class BackupFlow {
     try {
       target = createTarget(backupFileName(now(), sealed));
       const sealedSink = sealed
-        ? await encryptingSink(target.sink, password, this.deps.randomBytes)
+        ? await encryptingSink(target.sink, password, {
+            cipher: chunkCipher,
+            randomBytes: this.deps.randomBytes,
+          })
         : null;
       let shownAt = -Infinity;
       const result = await writeBackup({

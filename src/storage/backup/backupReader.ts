@@ -16,7 +16,7 @@ import {
   type BackupManifest,
   type ManifestEntry,
 } from "./backupFormat";
-import { decryptingSource, isEncryptedBackup } from "./backupCipher";
+import { decryptingSource, isEncryptedBackup, type OpenSealedOptions } from "./backupCipher";
 import { readZipDirectory, readZipEntry, type ZipDirectory, type ZipEntry } from "./zipArchive";
 
 /** A copy whose zip and manifest have been checked against each other. */
@@ -26,8 +26,22 @@ export interface OpenedBackup {
   totalBytes: number;
   /** Streams an entry, failing at its end when its bytes do not match the manifest's SHA-256. */
   readVerified(name: string, onData: (bytes: Uint8Array) => void | Promise<void>): Promise<void>;
-  /** An entry's lines, each at most MAX_RECORD_BYTES long. */
-  readLines(name: string, onLine: (line: string) => void | Promise<void>): Promise<void>;
+  /** An entry's lines, each at most MAX_RECORD_BYTES long; `onBytes` counts what was read. */
+  readLines(
+    name: string,
+    onBytes: (bytes: number) => void,
+    onLine: (line: string) => void | Promise<void>,
+  ): Promise<void>;
+}
+
+/**
+ * The platform's TextDecoder where there is one (ten times faster in the browser
+ * and on Node); the app's own where the engine has none.
+ */
+function streamDecoder(): { decode(bytes: Uint8Array): string } {
+  if (typeof TextDecoder !== "function") return new Utf8StreamDecoder();
+  const decoder = new TextDecoder("utf-8");
+  return { decode: (bytes) => decoder.decode(bytes, { stream: true }) };
 }
 
 export type OpenResult = { status: "opened"; backup: OpenedBackup } | { status: "needs-password" };
@@ -40,13 +54,13 @@ export type OpenResult = { status: "opened"; backup: OpenedBackup } | { status: 
 export async function openBackup(
   file: ByteSource,
   password: string | null,
-  onKeyProgress?: (share: number) => void,
+  sealed: OpenSealedOptions,
 ): Promise<OpenResult> {
   const head = await file.read(0, 8);
   let source = file;
   if (isEncryptedBackup(head)) {
     if (password === null) return { status: "needs-password" };
-    source = await decryptingSource(file, password, onKeyProgress);
+    source = await decryptingSource(file, password, sealed);
   }
   const directory = await readZipDirectory(source, {
     maxEntries: MAX_ENTRIES,
@@ -110,10 +124,11 @@ function openedBackup(
     manifest,
     totalBytes: manifest.entries.reduce((sum, entry) => sum + entry.size, 0),
     readVerified,
-    readLines: async (name, onLine) => {
-      const decoder = new Utf8StreamDecoder();
+    readLines: async (name, onBytes, onLine) => {
+      const decoder = streamDecoder();
       let carry = "";
       await readVerified(name, async (bytes) => {
+        onBytes(bytes.length);
         const text = decoder.decode(bytes);
         const lastBreak = text.lastIndexOf("\n");
         if (lastBreak < 0) {

@@ -12,6 +12,8 @@ import { openNodeDatabase, type NodeDatabase } from "../../test/nodeDatabase";
 import { fileTree, seedHistory, tableRows } from "../../test/backupHistory";
 import { memorySink, memorySource } from "./byteStreams";
 import { encryptingSink } from "./backupCipher";
+// Node has the browser's Web Crypto, so the sealed copies here go through the browser's cipher.
+import { chunkCipher as cipher } from "./chunkCipher.web";
 import { openBackup, type OpenedBackup } from "./backupReader";
 import { createPictureStager, pictureReader } from "./backupPictureFiles";
 import { BackupCancelledError, writeBackup } from "./backupWriter";
@@ -21,8 +23,6 @@ import { finishInterruptedRestore } from "./restoreRecovery";
 jest.mock("expo-file-system", () =>
   jest.requireActual("../../test/chatFilesNodeFs").nodeFileSystem(),
 );
-// Node has the browser's Web Crypto, so the sealed copies here go through the browser's cipher.
-jest.mock("./chunkCipher", () => jest.requireActual("./chunkCipher.web"));
 const { Paths, root } = jest.requireMock<{ Paths: { document: { path: string } }; root: string }>(
   "expo-file-system",
 );
@@ -44,7 +44,9 @@ afterEach(() => db.close());
 
 async function backupBytes(password?: string): Promise<Uint8Array> {
   const out = memorySink();
-  const sealed = password ? await encryptingSink(out, password, randomBytes, TEST_SCRYPT) : null;
+  const sealed = password
+    ? await encryptingSink(out, password, { cipher, randomBytes, scrypt: TEST_SCRYPT })
+    : null;
   await writeBackup({
     history: repo,
     pictures: pictureReader,
@@ -57,7 +59,7 @@ async function backupBytes(password?: string): Promise<Uint8Array> {
 }
 
 async function open(bytes: Uint8Array, password: string | null = null): Promise<OpenedBackup> {
-  const result = await openBackup(memorySource(bytes), password);
+  const result = await openBackup(memorySource(bytes), password, { cipher });
   if (result.status !== "opened") throw new Error(result.status);
   return result.backup;
 }
@@ -97,8 +99,10 @@ describe("a backup restored onto an empty phone", () => {
 
   it("asks for the password of a sealed copy and refuses a wrong one", async () => {
     const bytes = await backupBytes("верный");
-    expect(await openBackup(memorySource(bytes), null)).toEqual({ status: "needs-password" });
-    await expect(openBackup(memorySource(bytes), "неверный")).rejects.toMatchObject({
+    expect(await openBackup(memorySource(bytes), null, { cipher })).toEqual({
+      status: "needs-password",
+    });
+    await expect(openBackup(memorySource(bytes), "неверный", { cipher })).rejects.toMatchObject({
       problem: "wrong-password",
       message: "Неверный пароль.",
     });
@@ -223,10 +227,10 @@ describe("a restore cut off by the end of the app", () => {
       ...stager,
       discard: async () => {},
     };
-    const runInTransaction = db.runInTransaction;
-    db.runInTransaction = () => Promise.reject(new Error("killed"));
+    const transaction = db.transaction;
+    db.transaction = () => Promise.reject(new Error("killed"));
     await expect(applyRestore(backup, plan, db, failing)).rejects.toThrow("killed");
-    db.runInTransaction = runInTransaction;
+    db.transaction = transaction;
     expect(Object.keys(fileTree(documents)).length).toBeGreaterThan(0);
 
     await finishInterruptedRestore(db);

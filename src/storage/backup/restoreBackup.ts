@@ -1,6 +1,6 @@
 import type { Chat } from "../chatTypes";
 import { chatDirectoryName } from "../chatFileNames";
-import type { Database, SqlValue, Statement } from "../database";
+import type { Database, SqlValue } from "../database";
 import { concatBytes } from "./byteStreams";
 import { BackupError } from "./backupErrors";
 import {
@@ -60,13 +60,16 @@ async function existingChatIds(db: Database, ids: readonly string[]): Promise<Se
   return found;
 }
 
-function progressCounter(backup: OpenedBackup, onProgress?: (p: RestoreProgress) => void) {
+function progressCounter(bytesTotal: number, onProgress?: (p: RestoreProgress) => void) {
   let bytesDone = 0;
   return (bytes: number) => {
     bytesDone += bytes;
-    onProgress?.({ bytesDone, bytesTotal: backup.totalBytes });
+    onProgress?.({ bytesDone, bytesTotal });
   };
 }
+
+const entrySize = (backup: OpenedBackup, name: string) =>
+  backup.manifest.entries.find((entry) => entry.name === name)?.size ?? 0;
 
 function pictureEntries(backup: OpenedBackup): ManifestEntry[] {
   return backup.manifest.entries.filter((entry) => parsePictureEntryName(entry.name) !== null);
@@ -75,8 +78,7 @@ function pictureEntries(backup: OpenedBackup): ManifestEntry[] {
 async function readChats(backup: OpenedBackup, count: (bytes: number) => void): Promise<Chat[]> {
   const chats: Chat[] = [];
   const ids = new Set<string>();
-  await backup.readLines(CHATS_ENTRY, (line) => {
-    count(line.length + 1);
+  await backup.readLines(CHATS_ENTRY, count, (line) => {
     const chat = parseArchivedChat(parseJsonLine(line));
     if (ids.has(chat.id)) throw new BackupError("damaged");
     if (ids.size >= MAX_CHATS) throw new BackupError("too-many-chats");
@@ -96,8 +98,7 @@ async function readMessages(
   const pictures = new Set(pictureEntries(backup).map((entry) => entry.name));
   const isPicture = (name: string) => pictures.has(name);
   let messages = 0;
-  await backup.readLines(MESSAGES_ENTRY, async (line) => {
-    count(line.length + 1);
+  await backup.readLines(MESSAGES_ENTRY, count, async (line) => {
     const message = parseArchivedMessage(parseJsonLine(line), isPicture);
     if (!chatIds.has(message.chatId)) throw new BackupError("damaged");
     messages += 1;
@@ -108,28 +109,27 @@ async function readMessages(
 }
 
 /**
- * Reads the whole copy once, checking every record and every entry's SHA-256,
- * and says what a restore would add. Nothing is written.
+ * Reads and checks the copy's chats and says what a restore would add. Nothing
+ * is written. The messages and pictures are checked as the restore reads them,
+ * before its commit: reading them twice would double the wait for no gain, as a
+ * restore that fails changes nothing either.
  */
 export async function planRestore(
   backup: OpenedBackup,
   db: Database,
   onProgress?: (progress: RestoreProgress) => void,
 ): Promise<RestorePlan> {
-  const count = progressCounter(backup, onProgress);
-  const chats = await readChats(backup, count);
-  const chatIds = new Set(chats.map((chat) => chat.id));
-  const messages = await readMessages(backup, chatIds, count, () => {});
-  const pictures = pictureEntries(backup);
-  for (const entry of pictures) {
-    await backup.readVerified(entry.name, (bytes) => count(bytes.length));
-  }
-  const existing = await existingChatIds(db, [...chatIds]);
+  const chats = await readChats(
+    backup,
+    progressCounter(entrySize(backup, CHATS_ENTRY), onProgress),
+  );
+  const chatIds = chats.map((chat) => chat.id);
+  const existing = await existingChatIds(db, chatIds);
   return {
     chats,
-    newChatIds: new Set([...chatIds].filter((id) => !existing.has(id))),
-    messages,
-    pictures: pictures.length,
+    newChatIds: new Set(chatIds.filter((id) => !existing.has(id))),
+    messages: backup.manifest.counts.messages,
+    pictures: pictureEntries(backup).length,
   };
 }
 
@@ -140,8 +140,12 @@ export interface RestoreResult {
 
 const INSERT_CHAT =
   "INSERT INTO chats (id, title, model, created_at, updated_at, pinned_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING";
-const INSERT_MESSAGE =
-  "INSERT INTO messages (id, chat_id, role, content, status, error, attachments, images, created_at, cost_byn, model) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING";
+/** Rows per INSERT: each statement is a hop to the database thread on the phone. */
+const MESSAGES_PER_INSERT = 50;
+const MESSAGE_COLUMNS =
+  "id, chat_id, role, content, status, error, attachments, images, created_at, cost_byn, model";
+const insertMessages = (rows: number) =>
+  `INSERT INTO messages (${MESSAGE_COLUMNS}) VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ON CONFLICT(id) DO NOTHING`;
 const SET_JOURNAL =
   "INSERT INTO kv (key, value) VALUES (?, '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value";
 
@@ -164,12 +168,10 @@ function messageParams(message: ArchivedMessage): SqlValue[] {
 /** The pictures of the new chats, staged; the map gives each entry's address on this phone. */
 async function stagePictures(
   backup: OpenedBackup,
-  plan: RestorePlan,
+  newChatByFolder: ReadonlyMap<string, string>,
   stager: PictureStager,
   count: (bytes: number) => void,
 ): Promise<Map<string, string>> {
-  const newChatByFolder = new Map<string, string>();
-  for (const id of plan.newChatIds) newChatByFolder.set(chatDirectoryName(id), id);
   const addresses = new Map<string, string>();
   for (const entry of pictureEntries(backup)) {
     const { folder, fileName } = parsePictureEntryName(entry.name)!;
@@ -188,9 +190,9 @@ async function stagePictures(
 
 /**
  * Adds the copy's new chats with their messages and pictures; chats already on
- * the phone stay as they are. Pictures are staged first; the rows, read and
- * checked to the end of their entry, then go in as one transaction with the
- * journal mark (memory holds the messages entry, the largest); the pictures move into place only
+ * the phone stay as they are. Pictures are staged first; then every row goes in
+ * one transaction with the journal mark, streamed from the copy a line at a
+ * time; the pictures move into place only
  * after the commit. A failure anywhere rolls the rows back and removes the
  * staged files; a kill is finished or undone at the next start from the mark.
  */
@@ -201,26 +203,35 @@ export async function applyRestore(
   stager: PictureStager,
   onProgress?: (progress: RestoreProgress) => void,
 ): Promise<RestoreResult> {
-  const count = progressCounter(backup, onProgress);
+  const newChatByFolder = new Map([...plan.newChatIds].map((id) => [chatDirectoryName(id), id]));
+  const stagedBytes = pictureEntries(backup)
+    .filter((entry) => newChatByFolder.has(parsePictureEntryName(entry.name)!.folder))
+    .reduce((sum, entry) => sum + entry.size, 0);
+  const count = progressCounter(entrySize(backup, MESSAGES_ENTRY) + stagedBytes, onProgress);
   try {
-    const addresses = await stagePictures(backup, plan, stager, count);
-    const statements: Statement[] = [];
-    for (const chat of plan.chats) {
-      if (!plan.newChatIds.has(chat.id)) continue;
-      const { id, title, model, createdAt, updatedAt, pinnedAt } = chat;
-      statements.push({
-        sql: INSERT_CHAT,
-        params: [id, title, model, createdAt, updatedAt, pinnedAt],
-      });
-    }
+    const addresses = await stagePictures(backup, newChatByFolder, stager, count);
     const chatIds = new Set(plan.chats.map((chat) => chat.id));
-    await readMessages(backup, chatIds, count, (message) => {
-      if (!plan.newChatIds.has(message.chatId)) return;
-      const placed = renameMessagePictures(message, (name) => addresses.get(name) ?? null);
-      statements.push({ sql: INSERT_MESSAGE, params: messageParams(placed) });
+    await db.transaction(async (tx) => {
+      for (const chat of plan.chats) {
+        if (!plan.newChatIds.has(chat.id)) continue;
+        const { id, title, model, createdAt, updatedAt, pinnedAt } = chat;
+        await tx.run(INSERT_CHAT, [id, title, model, createdAt, updatedAt, pinnedAt]);
+      }
+      let batch: SqlValue[][] = [];
+      const flush = async () => {
+        if (batch.length > 0) await tx.run(insertMessages(batch.length), batch.flat());
+        batch = [];
+      };
+      // Every line is checked before its row goes in, and the entry's checksum before the commit.
+      await readMessages(backup, chatIds, count, async (message) => {
+        if (!plan.newChatIds.has(message.chatId)) return;
+        const placed = renameMessagePictures(message, (name) => addresses.get(name) ?? null);
+        batch.push(messageParams(placed));
+        if (batch.length === MESSAGES_PER_INSERT) await flush();
+      });
+      await flush();
+      await tx.run(SET_JOURNAL, [RESTORE_JOURNAL_KEY]);
     });
-    statements.push({ sql: SET_JOURNAL, params: [RESTORE_JOURNAL_KEY] });
-    await db.runInTransaction(statements);
   } catch (error) {
     await stager.discard().catch(() => {});
     throw error;

@@ -2,6 +2,7 @@ import type { Database } from "../database";
 import { BackupError, BACKUP_PROBLEM_MESSAGES } from "./backupErrors";
 import { pickBackupFile, type PickedBackup } from "./backupFile";
 import { createPictureStager } from "./backupPictureFiles";
+import { chunkCipher } from "./chunkCipher";
 import { openBackup, type OpenedBackup } from "./backupReader";
 import {
   applyRestore,
@@ -118,7 +119,7 @@ export class RestoreFlow {
     if (!picked) return;
     this.set({ name: "checking", progress: null });
     try {
-      const result = await openBackup(picked.source, password);
+      const result = await openBackup(picked.source, password, { cipher: chunkCipher });
       if (result.status === "needs-password") {
         this.set({ name: "password", error: null });
         return;

@@ -14,7 +14,9 @@ const CENTRAL_HEADER_BYTES = 46;
 const STORED = 0;
 const DEFLATED = 8;
 /** Pieces read from the file at a time while an entry streams out. */
-export const READ_PIECE_BYTES = 256 * 1024;
+const STORED_PIECE_BYTES = 256 * 1024;
+/** Deflate inflates at most about 1,032 to 1: a piece this small cannot flood memory before the size check. */
+const DEFLATED_PIECE_BYTES = 16 * 1024;
 
 export interface ZipEntry {
   name: string;
@@ -142,8 +144,9 @@ export async function readZipEntry(
           pending.push(chunk);
         })
       : null;
-  for (let at = start; at < end; at += READ_PIECE_BYTES) {
-    const piece = await source.read(at, Math.min(READ_PIECE_BYTES, end - at));
+  const pieceBytes = inflater ? DEFLATED_PIECE_BYTES : STORED_PIECE_BYTES;
+  for (let at = start; at < end; at += pieceBytes) {
+    const piece = await source.read(at, Math.min(pieceBytes, end - at));
     if (piece.length === 0) throw new BackupError("damaged");
     if (!inflater) {
       produced += piece.length;
