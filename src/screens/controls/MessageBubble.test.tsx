@@ -246,6 +246,36 @@ describe("MessageBubble: user turn", () => {
   });
 });
 
+describe("MessageBubble: a long press with the message's actions", () => {
+  it.each<[string, Partial<Message>, string | null]>([
+    [
+      "a user turn",
+      { role: "user", content: "Вопрос" },
+      "Долгое нажатие — копировать или изменить",
+    ],
+    ["a finished answer", { content: "Ответ" }, "Долгое нажатие — действия с ответом"],
+    [
+      "a failed answer without text",
+      { status: "error", error: "Нет сети" },
+      "Долгое нажатие — действия с ответом",
+    ],
+    ["a streaming answer", { status: "streaming", content: "Пиш" }, null],
+  ])("%s", async (_case, patch, hint) => {
+    await setStringAsync("раньше");
+    const onLongPress = jest.fn();
+    const shown = message(patch);
+    show({ message: shown, onLongPress });
+    if (hint === null) {
+      expect(screen.queryByHintText(/Долгое нажатие/)).toBeNull();
+      return;
+    }
+    await act(async () => fireEvent(screen.getByHintText(hint), "longPress"));
+    expect(onLongPress).toHaveBeenCalledWith(shown);
+    // The sheet offers the copy; the press itself copies nothing.
+    expect(await getStringAsync()).toBe("раньше");
+  });
+});
+
 describe("MessageBubble: drawn again only when its inputs change", () => {
   function Chat({ messages, palette }: { messages: Message[]; palette: Palette }) {
     return (

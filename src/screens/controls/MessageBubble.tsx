@@ -41,7 +41,16 @@ export interface MessageBubbleProps {
   onOpenImage?: (uri: string) => void;
   /** Called after a text was copied. */
   onCopied?: () => void;
+  /**
+   * Opens the message's actions; without it a user turn's long press copies its
+   * text and an answer's does nothing.
+   */
+  onLongPress?: (message: Message) => void;
 }
+
+const TURN_HINT = "Долгое нажатие копирует текст";
+const TURN_ACTIONS_HINT = "Долгое нажатие — копировать или изменить";
+const ANSWER_ACTIONS_HINT = "Долгое нажатие — действия с ответом";
 
 function useCopy(content: string, onCopied: (() => void) | undefined) {
   return useCallback(() => {
@@ -58,7 +67,7 @@ function pictureLabel(index: number, count: number): string {
   return count > 1 ? `Картинка ${index + 1}` : "Картинка";
 }
 
-function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProps) {
+function UserTurn({ message, palette, onCopied, onOpenImage, onLongPress }: MessageBubbleProps) {
   const styles = bubbleStyles(palette);
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
@@ -66,8 +75,8 @@ function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProp
   return (
     <View style={styles.userRow}>
       <Pressable
-        onLongPress={copy}
-        accessibilityHint="Долгое нажатие копирует текст"
+        onLongPress={onLongPress ? () => onLongPress(message) : copy}
+        accessibilityHint={onLongPress ? TURN_ACTIONS_HINT : TURN_HINT}
         style={styles.userBubble}
       >
         {photos.length > 0 ? (
@@ -115,6 +124,7 @@ function Answer({
   onImagePress,
   onOpenImage,
   onCopied,
+  onLongPress,
 }: MessageBubbleProps) {
   const styles = bubbleStyles(palette);
   const copy = useCopy(message.content, onCopied);
@@ -122,8 +132,14 @@ function Answer({
   const hasContent = message.content !== "";
   const retry = showsRetry(message, isLast, Boolean(onRetry));
   const cost = costLineOf(message);
+  const actions = onLongPress && !streaming ? () => onLongPress(message) : undefined;
   return (
-    <View style={styles.answer}>
+    <Pressable
+      style={styles.answer}
+      // A streaming answer has no actions yet; the press stays unclaimed so the list scrolls.
+      onLongPress={actions}
+      accessibilityHint={actions ? ANSWER_ACTIONS_HINT : undefined}
+    >
       {showsTyping(message) ? (
         <View style={styles.typing}>
           <ActivityIndicator size="small" color={palette.primary} />
@@ -193,7 +209,7 @@ function Answer({
           {cost}
         </Text>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
@@ -217,7 +233,8 @@ export const MessageBubble = memo(
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&
     before.onOpenImage === after.onOpenImage &&
-    before.onCopied === after.onCopied,
+    before.onCopied === after.onCopied &&
+    before.onLongPress === after.onLongPress,
 );
 
 const pressedFaded = ({ pressed }: { pressed: boolean }) =>
