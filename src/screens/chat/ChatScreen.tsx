@@ -25,6 +25,7 @@ import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession"
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
+import { TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
@@ -361,7 +362,6 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       accessibilityRole="button"
       accessibilityLabel={MODEL_BUTTON_LABEL}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
       {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
@@ -378,7 +378,7 @@ function chatStyles(palette: Palette) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: palette.background },
     list: { flex: 1 },
-    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
+    headerButtons: { flexDirection: "row", alignItems: "center" },
     listContent: { paddingVertical: 8 },
     empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
     emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
@@ -391,10 +391,10 @@ function chatStyles(palette: Palette) {
       paddingVertical: 4,
     },
     modelButton: {
+      ...TOUCH_TARGET,
       flexDirection: "row",
       maxWidth: 200,
       paddingHorizontal: 8,
-      paddingVertical: 4,
       borderRadius: 6,
     },
     modelButtonTitle: { flexShrink: 1 },
