@@ -74,6 +74,10 @@ export function Shell() {
         <Stack.Screen name="backup" options={{ title: ROUTE_TITLES.backup }} />
         <Stack.Screen name="restore" options={{ title: ROUTE_TITLES.restore }} />
         <Stack.Screen name="settings" options={{ title: ROUTE_TITLES.settings }} />
+        <Stack.Screen
+          name="expo-sharing"
+          options={{ title: ROUTE_TITLES["expo-sharing"], headerShown: false }}
+        />
       </Stack>
       {notice ? (
         <NoticeToast text={notice} palette={palette} topInset={insets.top} onPress={clearNotice} />

@@ -13,6 +13,7 @@ export const ROUTE_TITLES = {
   backup: "Резервная копия чатов",
   restore: "Восстановить из копии",
   settings: "Настройки",
+  "expo-sharing": "Talvio",
 } as const;
 
 export type RouteName = keyof typeof ROUTE_TITLES;

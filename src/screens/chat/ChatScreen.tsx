@@ -21,6 +21,8 @@ import {
 } from "../../chat/attachments";
 import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../../chat/gallery";
 import type { PhotoSource } from "../../chat/photoPicker";
+import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
+import type { SharedDraft, SharedFile } from "../../chat/sharedDraft";
 import type { SpeechEngine } from "../../chat/speechEngine";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
@@ -48,12 +50,14 @@ import {
 } from "./chatScreenRules";
 import { EditingBar } from "./EditingBar";
 import { JumpToNewestButton } from "./JumpToNewestButton";
+import { LiveMessageBubble } from "./LiveMessageBubble";
 import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
 import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
 import { useRetryWithModel } from "./useRetryWithModel";
+import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
@@ -72,6 +76,9 @@ export interface ChatScreenDeps {
   keyboard?: KeyboardInsetDeps;
   speech?: SpeechEngine;
   messageSheet?: MessageSheetDeps;
+  /** What another app shared for the next new chat; the handoff of the share route by default. */
+  takeShared?: () => SharedDraft | null;
+  prepareShared?: (file: SharedFile, apiKey: string | null) => Promise<PendingAttachment>;
 }
 
 const PHONE_DEPS: ChatScreenDeps = {};
@@ -81,6 +88,9 @@ const PHONE_DEPS: ChatScreenDeps = {};
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 120 } as const;
 
 const keyOf = (message: Message) => message.id;
+
+/** The next page is read while this many screens of messages are still ahead of the reader. */
+const PAGE_AHEAD = 1.5;
 
 // The browser's header reserves room for a one-icon button at the right; the model
 // button is wider, so it keeps its own width and a long chat title gives way instead.
@@ -130,7 +140,7 @@ export function ChatScreen({
 
   const session = useChatSession(routeId, setRouteChatId, app, deps.session);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
-  const { stop, reload, setBanner } = session;
+  const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
   useKeepAwakeWhile(sending);
   useFocusEffect(
     useCallback(() => {
@@ -156,6 +166,14 @@ export function ChatScreen({
     apiKey,
     pickPhoto: deps.pickPhoto ?? pickPhotoFile,
     pickDocument: deps.pickDocument ?? pickDocumentFile,
+  });
+  useSharedDraftIntake(draft, {
+    isNewChat: routeId === undefined || routeId === NEW_CHAT_ROUTE,
+    isLoggedIn,
+    apiKey,
+    setBanner,
+    take: deps.takeShared,
+    prepare: deps.prepareShared,
   });
   const voice = useDictation(
     {
@@ -216,23 +234,40 @@ export function ChatScreen({
   const viewer = usePictureViewer(showNotice);
   const { openPicture } = viewer;
   const renderItem = useCallback(
-    ({ item, index }: { item: Message; index: number }) => (
-      <MessageBubble
-        message={item}
-        palette={palette}
-        isLast={index === 0}
-        // Only the newest answer can be reasoning; the others stay as they are.
-        reasoning={index === 0 && reasoning}
-        onRetry={onRetry}
-        onImagePress={saveImage}
-        onOpenImage={openPicture}
-        onReadAloud={toggleReadAloud}
-        speaking={item.id === speakingId}
-        onCopied={copied}
-        onLongPress={openMessageSheet}
-      />
-    ),
+    ({ item, index }: { item: Message; index: number }) =>
+      index === 0 ? (
+        <LiveMessageBubble
+          live={live}
+          message={item}
+          palette={palette}
+          isLast
+          // Only the newest answer can be reasoning; the others stay as they are.
+          reasoning={reasoning}
+          onRetry={onRetry}
+          onImagePress={saveImage}
+          onOpenImage={openPicture}
+          onReadAloud={toggleReadAloud}
+          speaking={item.id === speakingId}
+          onCopied={copied}
+          onLongPress={openMessageSheet}
+        />
+      ) : (
+        <MessageBubble
+          message={item}
+          palette={palette}
+          isLast={false}
+          reasoning={false}
+          onRetry={onRetry}
+          onImagePress={saveImage}
+          onOpenImage={openPicture}
+          onReadAloud={toggleReadAloud}
+          speaking={item.id === speakingId}
+          onCopied={copied}
+          onLongPress={openMessageSheet}
+        />
+      ),
     [
+      live,
       palette,
       reasoning,
       onRetry,
@@ -267,6 +302,11 @@ export function ChatScreen({
             keyboardShouldPersistTaps="handled"
             onScroll={jumpToNewest.onScroll}
             scrollEventThrottle={32}
+            // The list grows upwards: its end is the oldest message read, its start the newest.
+            onEndReached={session.hasOlder ? loadOlder : undefined}
+            onEndReachedThreshold={PAGE_AHEAD}
+            onStartReached={session.hasNewer ? loadNewer : undefined}
+            onStartReachedThreshold={PAGE_AHEAD}
           />
           {jumpToNewest.shown ? (
             <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
