@@ -285,3 +285,40 @@ describe("a logged-in user in the chat", () => {
     },
   );
 });
+
+describe("a chat opened again while its answer streams", () => {
+  it("shows the running answer growing, with its stop, and sends nothing until it ends", async () => {
+    await openNewChat();
+    await send("Расскажи про markdown подробно");
+    await page
+      .getByText(/Вы написали/)
+      .first()
+      .waitFor();
+    await page.waitForURL(/\/chat\/[0-9a-f-]{36}$/);
+    const chatPath = new URL(page.url()).pathname;
+
+    await page.goBack();
+    await page.getByRole("heading", { name: "Talvio" }).first().waitFor();
+    await page.getByText(/^Расскажи про markdown/).click();
+    await page.waitForURL((url) => url.pathname === chatPath);
+
+    await button("Остановить ответ").waitFor();
+    await composer().fill("Второй вопрос");
+    expect(await button("Отправить").count()).toBe(0);
+    const shownText = async () => (await page.locator("body").innerText()).length;
+    const before = await shownText();
+    await page.waitForTimeout(400);
+    expect(await shownText()).toBeGreaterThan(before);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, "chat-reopened-streaming.png") });
+
+    await button("Остановить ответ").click();
+    await page.getByText("Ответ остановлен").waitFor();
+    await button("Отправить").click();
+    await button("Остановить ответ").waitFor();
+    await answered();
+    // One stopped answer and one whole answer to the second question: the turns did not mix.
+    expect(await page.getByText("Ответ остановлен").count()).toBe(1);
+    await page.getByText(/Вы написали: «Второй вопрос»/).waitFor();
+  });
+});

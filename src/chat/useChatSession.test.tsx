@@ -149,6 +149,9 @@ async function setup(options: Setup = {}) {
     holder.state = { ...holder.state, ...patch };
     hook.rerender({ routeId: routeId ?? "new" });
   };
+  /** Another screen opened on a route, over the same app. */
+  const reopen = (routeId: string) =>
+    renderHook(() => useChatSession(routeId, onChatCreated, holder.state, deps));
   const guestCount = async () => (await guest.read()).count;
   // Let the opening load land before the test acts.
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -164,6 +167,7 @@ async function setup(options: Setup = {}) {
     refreshBalance,
     handleUnauthorized,
     guestCount,
+    reopen,
   };
 }
 
@@ -709,5 +713,79 @@ describe("retry and reload", () => {
     expect(harness.hook.result.current.chat?.title).toBe("План поездки");
     await act(() => harness.hook.result.current.rename("   "));
     expect((await harness.repo.getChat("c1"))?.title).toBe("Без названия");
+  });
+});
+
+describe("a chat opened again while its turn runs", () => {
+  it("shows that turn as it streams, stops it, and takes no second turn until it ends", async () => {
+    const { stream, calls } = held("Начало");
+    const harness = await setup({ stream });
+    await act(async () => {
+      await harness.hook.result.current.send("Вопрос", []);
+    });
+    harness.hook.unmount();
+
+    const again = harness.reopen("id-1");
+    await waitFor(() =>
+      expect(again.result.current.messages.map((m) => [m.content, m.status])).toEqual([
+        ["Вопрос", "done"],
+        ["Начало", "streaming"],
+      ]),
+    );
+    expect(again.result.current.sending).toBe(true);
+    let started = true;
+    await act(async () => {
+      started = await again.result.current.send("Второй вопрос", []);
+    });
+    expect(started).toBe(false);
+    expect(calls).toHaveLength(1);
+
+    await act(async () => again.result.current.stop());
+    await waitFor(() => expect(again.result.current.sending).toBe(false));
+    expect(again.result.current.messages.at(-1)?.status).toBe("stopped");
+    const stored = await harness.repo.listMessages("id-1");
+    expect(stored.map((m) => [m.content, m.status])).toEqual([
+      ["Вопрос", "done"],
+      ["Начало и конец", "stopped"],
+    ]);
+    // Its context is the whole first turn: the second question goes after the stopped answer.
+    let next = false;
+    await act(async () => {
+      next = await again.result.current.send("Второй вопрос", []);
+    });
+    expect(next).toBe(true);
+    expect(calls).toHaveLength(2);
+    expect(calls[1].messages.map((m) => m.content)).toEqual([
+      "Вопрос",
+      "Начало и конец",
+      "Второй вопрос",
+    ]);
+  });
+
+  it("opens the chat as stored once its turn has ended, and leaves other chats alone", async () => {
+    const { stream, finish } = held("Начало");
+    const harness = await setup({ stream });
+    await harness.repo.createChat({ id: "other", title: "Другой", model: GPT.id });
+    await act(async () => {
+      await harness.hook.result.current.send("Вопрос", []);
+    });
+    const other = harness.reopen("other");
+    await waitFor(() => expect(other.result.current.chat?.id).toBe("other"));
+    expect(other.result.current.sending).toBe(false);
+    expect(other.result.current.messages).toEqual([]);
+
+    harness.hook.unmount();
+    await act(async () => finish());
+    await waitFor(async () =>
+      expect((await harness.repo.listMessages("id-1")).at(-1)?.status).toBe("done"),
+    );
+    const again = harness.reopen("id-1");
+    await waitFor(() =>
+      expect(again.result.current.messages.map((m) => [m.content, m.status])).toEqual([
+        ["Вопрос", "done"],
+        ["Начало и конец", "done"],
+      ]),
+    );
+    expect(again.result.current.sending).toBe(false);
   });
 });
