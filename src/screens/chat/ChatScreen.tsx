@@ -54,6 +54,7 @@ import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
 import { useSessionApp } from "./useSessionApp";
+import { JUMP_BUTTON_DISTANCE } from "./jumpToNewest";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -70,7 +71,10 @@ const PHONE_DEPS: ChatScreenDeps = {};
 
 // The list keeps the reader's place when the answer grows below it, and follows
 // the answer only while the reader is this close to the newest message.
-const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 120 } as const;
+const KEEP_POSITION = {
+  minIndexForVisible: 0,
+  autoscrollToTopThreshold: JUMP_BUTTON_DISTANCE,
+} as const;
 
 const keyOf = (message: Message) => message.id;
 

@@ -6,6 +6,7 @@ import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
 import { copyText } from "./clipboard";
 import { highlightCode } from "./highlightCode";
+import { useIsMounted } from "../../frame/useIsMounted";
 
 export const COPIED_SHOWN_MS = 1500;
 
@@ -21,20 +22,19 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
   const spans = useMemo(() => highlightCode(code, language), [code, language]);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const copy = useCallback(() => {
     copyText(code).then(
       () => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         if (timer.current) clearTimeout(timer.current);
         setCopied(true);
         timer.current = setTimeout(() => {
@@ -45,7 +45,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
       // The label simply stays "Копировать" when the clipboard refuses.
       () => {},
     );
-  }, [code]);
+  }, [code, isMounted]);
 
   return (
     <View style={styles.box}>
