@@ -2,7 +2,7 @@ import { ApiError, isAbortError } from "../api/apiError";
 import type { CatalogModel } from "../api/catalog";
 import type { WaitNotice } from "../api/drainRetry";
 import type { ChatRepository } from "../storage/chatRepository";
-import type { Chat, Message, MessagePatch } from "../storage/chatTypes";
+import type { Chat, ContextMessage, Message, MessagePatch } from "../storage/chatTypes";
 import { isStorageFull } from "../storage/storageFull";
 import type { AttachedDocument, PersistedPhoto } from "./attachmentsRules";
 import { generateImage, streamCompletion } from "./chatEndpoints";
@@ -26,7 +26,12 @@ export const STORAGE_FULL_MESSAGE =
 
 export type SenderRepository = Pick<
   ChatRepository,
-  "addMessage" | "listMessages" | "deleteMessage" | "updateMessage" | "touchChat"
+  | "addMessage"
+  | "listMessages"
+  | "listContextMessages"
+  | "deleteMessage"
+  | "updateMessage"
+  | "touchChat"
 >;
 
 export interface StreamOptions {
@@ -83,6 +88,10 @@ export interface TurnOptions {
   model: SenderModel;
   apiKey: string | null;
   signal: AbortSignal;
+  /**
+   * The turn's messages as they are now: the user message answered, then the answer. The
+   * messages before it stay as they were; those after it are gone (a retry deletes them).
+   */
   onUpdate: (messages: Message[]) => void;
   onServerWait?: (notice: WaitNotice) => void;
   onReasoning?: (reasoning: boolean) => void;
@@ -132,7 +141,7 @@ export class ChatSender {
   }
 
   async send(options: SendOptions): Promise<TurnOutcome> {
-    await this.deps.repo.addMessage({
+    const question = await this.deps.repo.addMessage({
       id: this.deps.newId(),
       chatId: options.chat.id,
       role: "user",
@@ -144,6 +153,7 @@ export class ChatSender {
     });
     return this.answer(
       options,
+      question,
       options.photos.map((photo) => photo.dataUrl),
     );
   }
@@ -166,12 +176,16 @@ export class ChatSender {
         // A photo whose file is gone is sent without; the turn still goes.
       }
     }
-    return this.answer(options, images);
+    return this.answer(options, messages[lastUser], images);
   }
 
-  private async answer(options: TurnOptions, images: string[]): Promise<TurnOutcome> {
+  private async answer(
+    options: TurnOptions,
+    question: Message,
+    images: string[],
+  ): Promise<TurnOutcome> {
     try {
-      return await new AnswerRun(this.deps, options, images).run();
+      return await new AnswerRun(this.deps, options, question, images).run();
     } finally {
       options.onReasoning?.(false);
     }
@@ -180,7 +194,8 @@ export class ChatSender {
 
 /** One answer: the growing assistant message, its redraw and save timing, its end state. */
 class AnswerRun {
-  private history: Message[] = [];
+  /** What the request is built from: the chat's stored messages, in order. */
+  private history: ContextMessage[] = [];
   private current!: Message;
   private lastRedrawAt = 0;
   private lastSaveAt = 0;
@@ -197,13 +212,14 @@ class AnswerRun {
   constructor(
     private readonly deps: ResolvedDeps,
     private readonly turn: TurnOptions,
+    private readonly question: Message,
     private readonly images: string[],
   ) {}
 
   async run(): Promise<TurnOutcome> {
     const { repo } = this.deps;
     const chatId = this.turn.chat.id;
-    this.history = await repo.listMessages(chatId);
+    this.history = await repo.listContextMessages(chatId);
     this.current = await repo.addMessage({
       id: this.deps.newId(),
       chatId,
@@ -362,7 +378,7 @@ class AnswerRun {
   }
 
   private redraw(): void {
-    this.turn.onUpdate([...this.history, { ...this.current }]);
+    this.turn.onUpdate([this.question, { ...this.current }]);
   }
 
   private async step(forced: boolean): Promise<void> {

@@ -21,10 +21,13 @@ import {
 } from "../../chat/attachments";
 import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../../chat/gallery";
 import type { PhotoSource } from "../../chat/photoPicker";
+import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
+import type { SharedDraft, SharedFile } from "../../chat/sharedDraft";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
+import { TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
@@ -44,11 +47,13 @@ import {
 } from "./chatScreenRules";
 import { EditingBar } from "./EditingBar";
 import { JumpToNewestButton } from "./JumpToNewestButton";
+import { LiveMessageBubble } from "./LiveMessageBubble";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
 import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
 import { useRetryWithModel } from "./useRetryWithModel";
+import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
@@ -65,6 +70,9 @@ export interface ChatScreenDeps {
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
   keyboard?: KeyboardInsetDeps;
   messageSheet?: MessageSheetDeps;
+  /** What another app shared for the next new chat; the handoff of the share route by default. */
+  takeShared?: () => SharedDraft | null;
+  prepareShared?: (file: SharedFile, apiKey: string | null) => Promise<PendingAttachment>;
 }
 
 const PHONE_DEPS: ChatScreenDeps = {};
@@ -77,6 +85,9 @@ const KEEP_POSITION = {
 } as const;
 
 const keyOf = (message: Message) => message.id;
+
+/** The next page is read while this many screens of messages are still ahead of the reader. */
+const PAGE_AHEAD = 1.5;
 
 // The browser's header reserves room for a one-icon button at the right; the model
 // button is wider, so it keeps its own width and a long chat title gives way instead.
@@ -126,7 +137,7 @@ export function ChatScreen({
 
   const session = useChatSession(routeId, setRouteChatId, app, deps.session);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
-  const { stop, reload, setBanner } = session;
+  const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
   useKeepAwakeWhile(sending);
   useFocusEffect(
     useCallback(() => {
@@ -152,6 +163,14 @@ export function ChatScreen({
     apiKey,
     pickPhoto: deps.pickPhoto ?? pickPhotoFile,
     pickDocument: deps.pickDocument ?? pickDocumentFile,
+  });
+  useSharedDraftIntake(draft, {
+    isNewChat: routeId === undefined || routeId === NEW_CHAT_ROUTE,
+    isLoggedIn,
+    apiKey,
+    setBanner,
+    take: deps.takeShared,
+    prepare: deps.prepareShared,
   });
   const voice = useDictation(
     {
@@ -205,20 +224,33 @@ export function ChatScreen({
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
   const renderItem = useCallback(
-    ({ item, index }: { item: Message; index: number }) => (
-      <MessageBubble
-        message={item}
-        palette={palette}
-        isLast={index === 0}
-        // Only the newest answer can be reasoning; the others stay as they are.
-        reasoning={index === 0 && reasoning}
-        onRetry={onRetry}
-        onImagePress={saveImage}
-        onCopied={copied}
-        onLongPress={openMessageSheet}
-      />
-    ),
-    [palette, reasoning, onRetry, saveImage, copied, openMessageSheet],
+    ({ item, index }: { item: Message; index: number }) =>
+      index === 0 ? (
+        <LiveMessageBubble
+          live={live}
+          message={item}
+          palette={palette}
+          isLast
+          // Only the newest answer can be reasoning; the others stay as they are.
+          reasoning={reasoning}
+          onRetry={onRetry}
+          onImagePress={saveImage}
+          onCopied={copied}
+          onLongPress={openMessageSheet}
+        />
+      ) : (
+        <MessageBubble
+          message={item}
+          palette={palette}
+          isLast={false}
+          reasoning={false}
+          onRetry={onRetry}
+          onImagePress={saveImage}
+          onCopied={copied}
+          onLongPress={openMessageSheet}
+        />
+      ),
+    [live, palette, reasoning, onRetry, saveImage, copied, openMessageSheet],
   );
 
   return (
@@ -243,6 +275,11 @@ export function ChatScreen({
             keyboardShouldPersistTaps="handled"
             onScroll={jumpToNewest.onScroll}
             scrollEventThrottle={32}
+            // The list grows upwards: its end is the oldest message read, its start the newest.
+            onEndReached={session.hasOlder ? loadOlder : undefined}
+            onEndReachedThreshold={PAGE_AHEAD}
+            onStartReached={session.hasNewer ? loadNewer : undefined}
+            onStartReachedThreshold={PAGE_AHEAD}
           />
           {jumpToNewest.shown ? (
             <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
@@ -343,7 +380,6 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       accessibilityRole="button"
       accessibilityLabel={MODEL_BUTTON_LABEL}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
       {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
@@ -360,7 +396,7 @@ function chatStyles(palette: Palette) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: palette.background },
     list: { flex: 1 },
-    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
+    headerButtons: { flexDirection: "row", alignItems: "center" },
     listContent: { paddingVertical: 8 },
     empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
     emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
@@ -373,10 +409,10 @@ function chatStyles(palette: Palette) {
       paddingVertical: 4,
     },
     modelButton: {
+      ...TOUCH_TARGET,
       flexDirection: "row",
       maxWidth: 200,
       paddingHorizontal: 8,
-      paddingVertical: 4,
       borderRadius: 6,
     },
     modelButtonTitle: { flexShrink: 1 },

@@ -8,7 +8,14 @@ import { showAlert } from "../../frame/alert";
 import { useAccount } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
+import {
+  fontSize,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  radius,
+  space,
+  TOUCH_TARGET,
+} from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat } from "../../storage/chatTypes";
 import { PromptDialog } from "../controls/PromptDialog";
@@ -174,7 +181,6 @@ const HeaderButtons = memo(function HeaderButtons({
         accessibilityRole="button"
         accessibilityLabel="Поиск"
         onPress={onSearch}
-        hitSlop={8}
         style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
       >
         <SearchIcon color={palette.onPrimary} />
@@ -183,7 +189,6 @@ const HeaderButtons = memo(function HeaderButtons({
         accessibilityRole="button"
         accessibilityLabel="Меню"
         onPress={onMenu}
-        hitSlop={8}
         style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
       >
         <Text style={styles.headerButtonText}>{label}</Text>
@@ -245,8 +250,8 @@ function EmptyList({ loggedIn, palette }: { loggedIn: boolean; palette: Palette 
 
 const listStyles = stylesPerPalette((palette) => ({
   root: { flex: 1, backgroundColor: palette.background },
-  headerButtons: { flexDirection: "row", alignItems: "center", gap: space.xs },
-  headerButton: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.md },
+  headerButtons: { flexDirection: "row", alignItems: "center" },
+  headerButton: { ...TOUCH_TARGET, paddingHorizontal: space.lg, borderRadius: radius.md },
   headerButtonPressed: { opacity: PRESSED_OPACITY },
   headerButtonText: { fontSize: fontSize.lg, fontWeight: "600", color: palette.onPrimary },
   emptyContainer: { flexGrow: 1, justifyContent: "center" },
@@ -274,7 +279,8 @@ const listStyles = stylesPerPalette((palette) => ({
     position: "absolute",
     right: space._3xl,
     paddingHorizontal: space._5xl,
-    paddingVertical: space._2xl,
+    minHeight: MIN_TAP_TARGET + space.md,
+    justifyContent: "center",
     borderRadius: radius.pill,
     backgroundColor: palette.primary,
     elevation: 4,

@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
+import { ChunkedText } from "./ChunkedText";
 import { copyText } from "./clipboard";
 import { highlightCode } from "./highlightCode";
 import { useIsMounted } from "../../frame/useIsMounted";
@@ -15,11 +16,21 @@ export interface CodeBlockProps {
   /** The fence's language; empty when it named none. */
   language: string;
   palette: Palette;
+  /** Drawn in place of the code, which stays what is copied (a table written out as text). */
+  body?: ReactNode;
 }
 
-export const CodeBlock = memo(function CodeBlock({ code, language, palette }: CodeBlockProps) {
+export const CodeBlock = memo(function CodeBlock({
+  code,
+  language,
+  palette,
+  body,
+}: CodeBlockProps) {
   const styles = codeBlockStyles(palette);
-  const spans = useMemo(() => highlightCode(code, language), [code, language]);
+  const spans = useMemo(
+    () => (body === undefined ? highlightCode(code, language) : null),
+    [body, code, language],
+  );
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isMounted = useIsMounted();
@@ -57,8 +68,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
           onPress={copy}
           accessibilityRole="button"
           accessibilityLabel="Копировать код"
-          hitSlop={8}
-          style={({ pressed }) => (pressed ? styles.pressed : null)}
+          style={({ pressed }) => [styles.copyButton, pressed && styles.pressed]}
         >
           <Text style={styles.copy}>{copied ? "Скопировано" : "Копировать"}</Text>
         </Pressable>
@@ -68,19 +78,23 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.scrollContent}
       >
-        <Text selectable style={styles.code}>
-          {spans === null
-            ? code
-            : spans.map((span, i) =>
-                span.role === null ? (
-                  span.text
-                ) : (
-                  <Text key={i} style={styles[span.role]}>
-                    {span.text}
-                  </Text>
-                ),
-              )}
-        </Text>
+        {body !== undefined ? (
+          body
+        ) : spans === null ? (
+          <ChunkedText text={code} style={styles.code} />
+        ) : (
+          <Text selectable style={styles.code}>
+            {spans.map((span, i) =>
+              span.role === null ? (
+                span.text
+              ) : (
+                <Text key={i} style={styles[span.role]}>
+                  {span.text}
+                </Text>
+              ),
+            )}
+          </Text>
+        )}
       </ScrollView>
     </View>
   );
@@ -100,7 +114,7 @@ function tokenStyles(palette: Palette): Record<CodeTokenRole, { color: string }>
   };
 }
 
-const codeBlockStyles = stylesPerPalette((palette) => ({
+export const codeBlockStyles = stylesPerPalette((palette) => ({
   ...tokenStyles(palette),
   box: {
     backgroundColor: palette.codeBackground,
@@ -114,8 +128,7 @@ const codeBlockStyles = stylesPerPalette((palette) => ({
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    paddingHorizontal: space.xl,
-    paddingVertical: space.sm,
+    paddingLeft: space.xl,
     borderBottomColor: palette.border,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
@@ -126,6 +139,7 @@ const codeBlockStyles = stylesPerPalette((palette) => ({
     fontSize: fontSize._2xs,
     lineHeight: 16,
   },
+  copyButton: { ...TOUCH_TARGET, paddingHorizontal: space.xl },
   copy: { color: palette.link, fontSize: fontSize._2xs, lineHeight: 16, fontWeight: "600" },
   pressed: { opacity: PRESSED_OPACITY },
   scrollContent: { paddingHorizontal: space.xl, paddingVertical: space.lg },

@@ -209,7 +209,7 @@ describe("MessageBubble: user turn", () => {
     ]);
     expect(StyleSheet.flatten(photos[0].props.style)).toMatchObject({ width: 96, height: 96 });
     expect(photos[0].props.resizeMode).toBe("cover");
-    expect(screen.getByText("📎 отчёт.pdf")).toHaveStyle({ color: lightPalette.textMuted });
+    expect(screen.getByText("📎 отчёт.pdf")).toHaveStyle({ color: lightPalette.text });
     const text = screen.getByText("Что на фото? **не Markdown**");
     expect(text.props.selectable).toBe(true);
     expect(screen.queryByRole("button")).toBeNull();

@@ -10,6 +10,7 @@ import {
   radius,
   roundedFor,
   space,
+  TOUCH_TARGET,
 } from "../../frame/theme";
 import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
@@ -188,17 +189,12 @@ function Answer({
       {!streaming && (hasContent || retry) ? (
         <View style={styles.actions}>
           {hasContent ? (
-            <Pressable onPress={copy} accessibilityRole="button" hitSlop={8} style={pressedFaded}>
+            <Pressable onPress={copy} accessibilityRole="button" style={actionStyle}>
               <Text style={styles.copyButton}>Копировать</Text>
             </Pressable>
           ) : null}
           {retry ? (
-            <Pressable
-              onPress={onRetry}
-              accessibilityRole="button"
-              hitSlop={8}
-              style={pressedFaded}
-            >
+            <Pressable onPress={onRetry} accessibilityRole="button" style={actionStyle}>
               <Text style={styles.retryButton}>Повторить</Text>
             </Pressable>
           ) : null}
@@ -237,8 +233,11 @@ export const MessageBubble = memo(
     before.onLongPress === after.onLongPress,
 );
 
-const pressedFaded = ({ pressed }: { pressed: boolean }) =>
-  pressed ? { opacity: PRESSED_OPACITY } : null;
+// The answer's text buttons take the full touch area; the row's negative margins keep
+// the words where a plain text line would put them.
+const ACTION_BUTTON = { ...TOUCH_TARGET, paddingHorizontal: space.md } as const;
+const actionStyle = ({ pressed }: { pressed: boolean }) =>
+  pressed ? [ACTION_BUTTON, { opacity: PRESSED_OPACITY }] : ACTION_BUTTON;
 
 const bubbleStyles = stylesPerPalette((palette) => ({
   userRow: {
@@ -265,7 +264,8 @@ const bubbleStyles = stylesPerPalette((palette) => ({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  chipText: { color: palette.textMuted, fontSize: fontSize.xs, lineHeight: 18 },
+  // Muted grey does not reach a readable contrast on the bubble's tint.
+  chipText: { color: palette.text, fontSize: fontSize.xs, lineHeight: 18 },
   userText: { color: palette.text, fontSize: fontSize.lg, lineHeight: 23 },
   answer: { paddingHorizontal: space._3xl, paddingVertical: space.md },
   typing: { flexDirection: "row", alignItems: "center", gap: space.md, paddingVertical: space.sm },
@@ -289,7 +289,13 @@ const bubbleStyles = stylesPerPalette((palette) => ({
   },
   expandPressed: { opacity: PRESSED_OPACITY },
   expandText: { color: palette.text, fontSize: fontSize._4xl, lineHeight: 26 },
-  actions: { flexDirection: "row", gap: space._4xl, marginTop: space.sm },
+  actions: {
+    flexDirection: "row",
+    gap: space._2xs,
+    marginLeft: -space.md,
+    marginTop: -space.sm,
+    marginBottom: -space.xl,
+  },
   copyButton: {
     color: palette.textMuted,
     fontSize: fontSize.xs,
