@@ -3,7 +3,6 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } f
 import {
   FlatList,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -28,7 +27,8 @@ import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession"
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
-import { TOUCH_TARGET } from "../../frame/theme";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
@@ -65,6 +65,7 @@ import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
 import { usePictureViewer } from "./usePictureViewer";
 import { useReadAloud } from "./useReadAloud";
 import { useSessionApp } from "./useSessionApp";
+import { JUMP_BUTTON_DISTANCE } from "./jumpToNewest";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -85,7 +86,10 @@ const PHONE_DEPS: ChatScreenDeps = {};
 
 // The list keeps the reader's place when the answer grows below it, and follows
 // the answer only while the reader is this close to the newest message.
-const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 120 } as const;
+const KEEP_POSITION = {
+  minIndexForVisible: 0,
+  autoscrollToTopThreshold: JUMP_BUTTON_DISTANCE,
+} as const;
 
 const keyOf = (message: Message) => message.id;
 
@@ -131,7 +135,7 @@ export function ChatScreen({
   deps?: ChatScreenDeps;
 }) {
   const palette = usePalette();
-  const styles = useMemo(() => chatStyles(palette), [palette]);
+  const styles = chatStyles(palette);
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset(deps.keyboard);
   const app = useSessionApp();
@@ -379,7 +383,7 @@ interface ChatHeaderOptions {
 /** The stack header: the chat's title, its menu and the model button. */
 function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
   const navigation = useNavigation();
-  const styles = useMemo(() => chatStyles(palette), [palette]);
+  const styles = chatStyles(palette);
   const hasChat = chat !== null;
   const chatId = chat?.id ?? "";
   const openPicker = useCallback(
@@ -408,7 +412,7 @@ interface ModelButtonProps {
 }
 
 const ModelButton = memo(function ModelButton({ model, palette, onPress }: ModelButtonProps) {
-  const styles = useMemo(() => chatStyles(palette), [palette]);
+  const styles = chatStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -426,32 +430,46 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
   );
 });
 
-function chatStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    list: { flex: 1 },
-    headerButtons: { flexDirection: "row", alignItems: "center" },
-    listContent: { paddingVertical: 8 },
-    empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
-    emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
-    emptyText: { color: palette.textMuted, fontSize: 14, lineHeight: 20, textAlign: "center" },
-    serverWait: {
-      color: palette.warning,
-      fontSize: 12,
-      textAlign: "center",
-      paddingHorizontal: 16,
-      paddingVertical: 4,
-    },
-    modelButton: {
-      ...TOUCH_TARGET,
-      flexDirection: "row",
-      maxWidth: 200,
-      paddingHorizontal: 8,
-      borderRadius: 6,
-    },
-    modelButtonTitle: { flexShrink: 1 },
-    modelButtonArrow: { flexShrink: 0 },
-    modelButtonPressed: { opacity: 0.7 },
-    modelButtonText: { color: palette.onPrimary, fontSize: 15, fontWeight: "600" },
-  });
-}
+const chatStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  list: { flex: 1 },
+  headerButtons: { flexDirection: "row", alignItems: "center" },
+  listContent: { paddingVertical: space.md },
+  empty: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: space._6xl,
+    gap: space.lg,
+  },
+  emptyTitle: {
+    color: palette.text,
+    fontSize: fontSize._5xl,
+    fontWeight: "700",
+    textAlign: "center",
+  },
+  emptyText: {
+    color: palette.textMuted,
+    fontSize: fontSize.sm,
+    lineHeight: 20,
+    textAlign: "center",
+  },
+  serverWait: {
+    color: palette.warning,
+    fontSize: fontSize._2xs,
+    textAlign: "center",
+    paddingHorizontal: space._3xl,
+    paddingVertical: space.xs,
+  },
+  modelButton: {
+    ...TOUCH_TARGET,
+    flexDirection: "row",
+    maxWidth: 200,
+    paddingHorizontal: space.md,
+    borderRadius: radius.sm,
+  },
+  modelButtonTitle: { flexShrink: 1 },
+  modelButtonArrow: { flexShrink: 0 },
+  modelButtonPressed: { opacity: PRESSED_OPACITY },
+  modelButtonText: { color: palette.onPrimary, fontSize: fontSize.md, fontWeight: "600" },
+}));

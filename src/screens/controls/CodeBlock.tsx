@@ -8,6 +8,7 @@ import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../fr
 import { ChunkedText } from "./ChunkedText";
 import { copyText } from "./clipboard";
 import { highlightCode } from "./highlightCode";
+import { useIsMounted } from "../../frame/useIsMounted";
 
 export const COPIED_SHOWN_MS = 1500;
 
@@ -36,20 +37,19 @@ export const CodeBlock = memo(function CodeBlock({
   );
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const copy = useCallback(() => {
     copyText(code).then(
       () => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         if (timer.current) clearTimeout(timer.current);
         setCopied(true);
         timer.current = setTimeout(() => {
@@ -60,7 +60,7 @@ export const CodeBlock = memo(function CodeBlock({
       // The label simply stays "Копировать" when the clipboard refuses.
       () => {},
     );
-  }, [code]);
+  }, [code, isMounted]);
 
   return (
     <View style={styles.box}>
