@@ -1,30 +1,26 @@
 import type { ShjLanguageData } from "@speed-highlight/core/tokenize";
-import asm from "@speed-highlight/core/languages/asm.js";
 import bash from "@speed-highlight/core/languages/bash.js";
 import c from "@speed-highlight/core/languages/c.js";
 import css from "@speed-highlight/core/languages/css.js";
 import diff from "@speed-highlight/core/languages/diff.js";
 import go from "@speed-highlight/core/languages/go.js";
-import html from "@speed-highlight/core/languages/html.js";
 import java from "@speed-highlight/core/languages/java.js";
 import js from "@speed-highlight/core/languages/js.js";
-import jsdoc from "@speed-highlight/core/languages/jsdoc.js";
 import json from "@speed-highlight/core/languages/json.js";
-import md from "@speed-highlight/core/languages/md.js";
 import py from "@speed-highlight/core/languages/py.js";
-import regex from "@speed-highlight/core/languages/regex.js";
 import rs from "@speed-highlight/core/languages/rs.js";
-import sql from "@speed-highlight/core/languages/sql.js";
-import todo from "@speed-highlight/core/languages/todo.js";
-import ts from "@speed-highlight/core/languages/ts.js";
 import xml from "@speed-highlight/core/languages/xml.js";
 import yaml from "@speed-highlight/core/languages/yaml.js";
 
-import { cpp, csharp, kotlin, php } from "./codeGrammars";
+import { cpp, csharp, kotlin, md, php, sql, ts } from "./codeGrammars";
 
-/** Every grammar by the tokenizer's name; grammars refer to one another by these names. */
+/**
+ * Every grammar by the tokenizer's name; grammars refer to one another by these names. HTML is
+ * read with the XML grammar; C's inline assembly, the tags inside comments and the parts of a
+ * JavaScript pattern are left in the colour of what holds them (a missing grammar falls back
+ * to it): their own grammars would weigh more on the bundle than they add to an answer.
+ */
 export const GRAMMARS: Record<string, ShjLanguageData> = {
-  asm,
   bash,
   c,
   cpp,
@@ -32,19 +28,15 @@ export const GRAMMARS: Record<string, ShjLanguageData> = {
   css,
   diff,
   go,
-  html,
   java,
   js,
-  jsdoc,
   json,
   kotlin,
   md,
   php,
   py,
-  regex,
   rs,
   sql,
-  todo,
   ts,
   xml,
   yaml,
@@ -98,10 +90,10 @@ const ALIASES: Record<string, string> = {
   rust: "rs",
   rs: "rs",
   php: "php",
-  html: "html",
-  htm: "html",
-  xhtml: "html",
-  vue: "html",
+  html: "xml",
+  htm: "xml",
+  xhtml: "xml",
+  vue: "xml",
   xml: "xml",
   svg: "xml",
   plist: "xml",

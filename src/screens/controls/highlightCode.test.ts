@@ -29,7 +29,7 @@ describe("grammarNameOf", () => {
     ["golang", "go"],
     ["rust", "rs"],
     ["php", "php"],
-    ["html", "html"],
+    ["html", "xml"],
     ["xml", "xml"],
     ["css", "css"],
     ["yaml", "yaml"],
