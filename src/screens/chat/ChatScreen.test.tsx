@@ -262,9 +262,22 @@ describe("sending", () => {
     await act(async () => turn.fail(new ApiError("balance", "Недостаточно средств на балансе.")));
     await settle();
 
-    expect(screen.getAllByText("Недостаточно средств на балансе.").length).toBeGreaterThan(0);
+    // Said once, in the banner with its button; the answer says only that it was not sent.
+    expect(screen.getAllByText("Недостаточно средств на балансе.")).toHaveLength(1);
+    expect(screen.getByText("Сообщение не отправлено.")).toBeTruthy();
     await press("Пополнить");
     expect(chat.pathname()).toBe("/top-up");
+  });
+
+  it("gives the failed answer its reason back once the banner is closed", async () => {
+    const chat = await loggedIn(DEEPSEEK.id);
+    const turn = await sendText(chat, "Дорогой вопрос");
+    await act(async () => turn.fail(new ApiError("balance", "Недостаточно средств на балансе.")));
+    await settle();
+    await press("Закрыть сообщение");
+    expect(screen.getAllByText("Недостаточно средств на балансе.")).toHaveLength(1);
+    expect(screen.queryByText("Сообщение не отправлено.")).toBeNull();
+    expect(queryButton("Пополнить")).toBeNull();
   });
 });
 

@@ -131,7 +131,14 @@ export function ChatScreen({
     }, [reload]),
   );
   const list = useRef<FlatList<Message>>(null);
-  const jumpToNewest = useJumpToNewest(sending, list);
+  const jumpToNewest = useJumpToNewest(sending, list, messages.at(-1)?.id ?? null);
+  // Sending or retrying is the user asking to be at the newest end.
+  const { followNewTurn } = jumpToNewest;
+  const { retry: retrySession } = session;
+  const retryAtNewest = useCallback(async () => {
+    followNewTurn();
+    await retrySession();
+  }, [followNewTurn, retrySession]);
   const chatMenu = useChatMenu(chat?.id ?? null);
   useChatHeader({ chat, model, palette, openMenu: chatMenu.openMenu });
 
@@ -160,7 +167,7 @@ export function ChatScreen({
     deps.voice,
   );
   const actions = useChatActions({
-    retry: session.retry,
+    retry: retryAtNewest,
     setBanner,
     showNotice,
     saveToGallery: deps.saveToGallery ?? saveToPhoneGallery,
@@ -190,8 +197,9 @@ export function ChatScreen({
   const sendDraft = draft.send;
   const sendWithTick = useCallback(() => {
     hapticTick();
+    followNewTurn();
     return sendDraft();
-  }, [sendDraft]);
+  }, [sendDraft, followNewTurn]);
   const stopWithTick = useCallback(() => {
     hapticTick();
     stop();
@@ -201,6 +209,7 @@ export function ChatScreen({
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
+  const bannerMessage = banner?.message ?? null;
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) => (
       <MessageBubble
@@ -209,13 +218,14 @@ export function ChatScreen({
         isLast={index === 0}
         // Only the newest answer can be reasoning; the others stay as they are.
         reasoning={index === 0 && reasoning}
+        bannerMessage={index === 0 ? bannerMessage : null}
         onRetry={onRetry}
         onImagePress={saveImage}
         onCopied={copied}
         onLongPress={openMessageSheet}
       />
     ),
-    [palette, reasoning, onRetry, saveImage, copied, openMessageSheet],
+    [palette, reasoning, bannerMessage, onRetry, saveImage, copied, openMessageSheet],
   );
 
   return (

@@ -34,6 +34,8 @@ export interface MessageBubbleProps {
   isLast: boolean;
   /** The model is thinking and no answer text has come since. */
   reasoning: boolean;
+  /** The text of the banner shown under the list, if any: a failure's reason is not said twice. */
+  bannerMessage?: string | null;
   /** Sends the last user turn again; absent while a turn is being sent. */
   onRetry?: () => void;
   /** The chat screen saves the image to the gallery. */
@@ -121,6 +123,7 @@ function Answer({
   palette,
   isLast,
   reasoning,
+  bannerMessage = null,
   onRetry,
   onImagePress,
   onOpenImage,
@@ -184,7 +187,7 @@ function Answer({
         <Text style={[styles.small, styles.line]}>Ответ остановлен</Text>
       ) : null}
       {message.status === "error" ? (
-        <Text style={[styles.error, styles.line]}>{errorLineOf(message)}</Text>
+        <Text style={[styles.error, styles.line]}>{errorLineOf(message, bannerMessage)}</Text>
       ) : null}
       {!streaming && (hasContent || retry) ? (
         <View style={styles.actions}>
@@ -225,6 +228,7 @@ export const MessageBubble = memo(
     drawsSame(before.message, after.message) &&
     before.palette === after.palette &&
     before.isLast === after.isLast &&
+    before.bannerMessage === after.bannerMessage &&
     before.reasoning === after.reasoning &&
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&

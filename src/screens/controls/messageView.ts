@@ -21,8 +21,17 @@ export function documentNamesOf(message: Message): string[] {
   });
 }
 
-export function errorLineOf(message: Message): string {
-  return message.error && message.error.trim() !== "" ? message.error : ANSWER_ERROR_FALLBACK;
+/** The error line of an answer whose reason the banner under the list already gives. */
+export const NOT_SENT_LINE = "Сообщение не отправлено.";
+
+/**
+ * The failed answer's line: its stored reason, or only that it was not sent while the
+ * banner shows that very reason with its action ("Пополнить", "Войти").
+ */
+export function errorLineOf(message: Message, bannerMessage: string | null = null): string {
+  const reason = message.error && message.error.trim() !== "" ? message.error : null;
+  if (reason === null) return ANSWER_ERROR_FALLBACK;
+  return bannerMessage !== null && bannerMessage === reason ? NOT_SENT_LINE : reason;
 }
 
 export function showsTyping(message: Message): boolean {
