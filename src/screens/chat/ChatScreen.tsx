@@ -23,7 +23,7 @@ import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../
 import type { PhotoSource } from "../../chat/photoPicker";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
-import { useNoticeControls } from "../../frame/appState";
+import { useNoticeControls, useStores } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
@@ -52,6 +52,8 @@ import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
 import { useRetryWithModel } from "./useRetryWithModel";
 import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
+import { composerNoteFor, messagesLeftLine } from "./guestMessagesLeft";
+import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
 import { useSessionApp } from "./useSessionApp";
@@ -125,6 +127,8 @@ export function ChatScreen({
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { stop, reload, setBanner } = session;
   useKeepAwakeWhile(sending);
+  const { guest } = useStores();
+  const messagesLeft = useGuestMessagesLeft(guest, isLoggedIn, sending);
   useFocusEffect(
     useCallback(() => {
       void reload();
@@ -234,6 +238,9 @@ export function ChatScreen({
         <View style={styles.empty}>
           <Text style={styles.emptyTitle}>{model.title}</Text>
           <Text style={styles.emptyText}>{emptyStateText(model, isLoggedIn)}</Text>
+          {!isLoggedIn && messagesLeft !== null ? (
+            <Text style={styles.emptyText}>{messagesLeftLine(messagesLeft)}</Text>
+          ) : null}
         </View>
       ) : (
         <View style={styles.list}>
@@ -281,6 +288,7 @@ export function ChatScreen({
           voice={voice}
           maxLength={isLoggedIn ? undefined : GUEST_INPUT_CHAR_LIMIT}
           placeholder={composerPlaceholder(model)}
+          note={composerNoteFor(isLoggedIn, messagesLeft)}
         />
       </View>
       <Sheet
