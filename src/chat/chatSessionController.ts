@@ -83,6 +83,8 @@ export interface ChatSessionSnapshot {
   reasoning: boolean;
   serverWait: string | null;
   banner: BannerInfo | null;
+  /** The stored chat has been read once (or there is none to read): until then it is not empty. */
+  loaded: boolean;
 }
 
 type TurnStep = (options: TurnOptions) => Promise<TurnOutcome>;
@@ -103,6 +105,7 @@ const INITIAL: ChatSessionSnapshot = {
   reasoning: false,
   serverWait: null,
   banner: null,
+  loaded: false,
 };
 
 // Sessions whose turn runs, by repository and chat id, so that a screen opened on
@@ -133,7 +136,7 @@ export function runningSession(
  * screen still shows the session.
  */
 export class ChatSessionController {
-  private state: ChatSessionSnapshot = INITIAL;
+  private state: ChatSessionSnapshot;
   private readonly listeners = new Set<() => void>();
   private cancel: AbortController | null = null;
   // Bumped by every choice of a model, so that a load begun before it cannot undo it.
@@ -146,7 +149,9 @@ export class ChatSessionController {
     private app: SessionApp,
     private readonly deps: ChatSessionDeps = {},
     private onChatCreated: (chatId: string) => void = () => {},
-  ) {}
+  ) {
+    this.state = { ...INITIAL, loaded: openedOn === null };
+  }
 
   /** The app as it is now, and who hears of a new chat's id; read when the session acts. */
   connect(app: SessionApp, onChatCreated: (chatId: string) => void): void {
@@ -320,12 +325,15 @@ export class ChatSessionController {
     try {
       loaded = await loadChatState(repo, chatId, withMessages, kv ?? undefined);
     } catch {
+      // A chat that cannot be read shows as empty rather than as loading for ever.
+      if (!this.state.loaded) this.update({ loaded: true });
       return;
     }
     if (loaded.chat) this.adoptChat(loaded.chat);
     if (loaded.messages && this.state.phase !== "running") {
       this.update({ messages: loaded.messages });
     }
+    if (!this.state.loaded) this.update({ loaded: true });
     if (choices === this.modelChoices) this.update({ chosenModelId: loaded.modelId });
   }
 

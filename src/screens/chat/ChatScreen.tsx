@@ -37,7 +37,6 @@ import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboar
 import { ChatMenuButton } from "./ChatMenuButton";
 import {
   ATTACH_SHEET_TITLE,
-  chatTitle,
   composerPlaceholder,
   emptyStateText,
   MODEL_BUTTON_ARROW,
@@ -54,6 +53,8 @@ import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
 import { composerNoteFor, messagesLeftLine } from "./guestMessagesLeft";
 import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
+import { routeChatId } from "../../chat/chatSession";
+import { chatBodyFor, openingTitle } from "./chatOpening";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
 import { useSessionApp } from "./useSessionApp";
@@ -76,6 +77,9 @@ const PHONE_DEPS: ChatScreenDeps = {};
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 120 } as const;
 
 const keyOf = (message: Message) => message.id;
+
+// A stored chat being read: an empty area, announced, and never a new chat's empty state.
+const LOADING_LABEL = "Загружаем чат";
 
 // The browser's header reserves room for a one-icon button at the right; the model
 // button is wider, so it keeps its own width and a long chat title gives way instead.
@@ -110,9 +114,12 @@ function MessageCell({ index, style, children, onLayout, onFocusCapture }: Messa
 
 export function ChatScreen({
   routeId,
+  passedTitle,
   deps = PHONE_DEPS,
 }: {
   routeId?: string;
+  /** The chat's title as the screen that opened it knew it, shown until the chat is read. */
+  passedTitle?: string;
   deps?: ChatScreenDeps;
 }) {
   const palette = usePalette();
@@ -144,7 +151,9 @@ export function ChatScreen({
     await retrySession();
   }, [followNewTurn, retrySession]);
   const chatMenu = useChatMenu(chat?.id ?? null);
-  useChatHeader({ chat, model, palette, openMenu: chatMenu.openMenu });
+  const title = openingTitle(chat, routeChatId(routeId), passedTitle, session.loaded);
+  useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu });
+  const body = chatBodyFor(messages.length, session.loaded);
 
   const turnEdit = useTurnEdit({
     messages,
@@ -234,7 +243,9 @@ export function ChatScreen({
 
   return (
     <View style={styles.root}>
-      {messages.length === 0 ? (
+      {body === "loading" ? (
+        <View style={styles.list} accessibilityLabel={LOADING_LABEL} />
+      ) : body === "empty" ? (
         <View style={styles.empty}>
           <Text style={styles.emptyTitle}>{model.title}</Text>
           <Text style={styles.emptyText}>{emptyStateText(model, isLoggedIn)}</Text>
@@ -315,13 +326,14 @@ const setRouteChatId = (id: string) => router.setParams({ id });
 
 interface ChatHeaderOptions {
   chat: Chat | null;
+  title: string;
   model: CatalogModel;
   palette: Palette;
   openMenu(): void;
 }
 
 /** The stack header: the chat's title, its menu and the model button. */
-function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
+function useChatHeader({ chat, title, model, palette, openMenu }: ChatHeaderOptions) {
   const navigation = useNavigation();
   const styles = useMemo(() => chatStyles(palette), [palette]);
   const hasChat = chat !== null;
@@ -333,7 +345,7 @@ function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
   // Before the first paint, so the stack's own title "Чат" never shows.
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: chatTitle(chat?.title),
+      title,
       headerRight: () => (
         <View style={styles.headerButtons}>
           {hasChat ? <ChatMenuButton palette={palette} onPress={openMenu} /> : null}
@@ -342,7 +354,7 @@ function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
       ),
       ...HEADER_LAYOUT,
     });
-  }, [navigation, chat?.title, model, palette, styles, openPicker, hasChat, openMenu]);
+  }, [navigation, title, model, palette, styles, openPicker, hasChat, openMenu]);
 }
 
 interface ModelButtonProps {
