@@ -69,6 +69,10 @@ export function Shell() {
         <Stack.Screen name="auth" options={{ title: ROUTE_TITLES.auth, headerShown: false }} />
         <Stack.Screen name="backup" options={{ title: ROUTE_TITLES.backup }} />
         <Stack.Screen name="restore" options={{ title: ROUTE_TITLES.restore }} />
+        <Stack.Screen
+          name="expo-sharing"
+          options={{ title: ROUTE_TITLES["expo-sharing"], headerShown: false }}
+        />
       </Stack>
       {notice ? (
         <NoticeToast text={notice} palette={palette} topInset={insets.top} onPress={clearNotice} />

@@ -12,6 +12,7 @@ export const ROUTE_TITLES = {
   auth: "Вход",
   backup: "Резервная копия чатов",
   restore: "Восстановить из копии",
+  "expo-sharing": "Talvio",
 } as const;
 
 export type RouteName = keyof typeof ROUTE_TITLES;

@@ -6,11 +6,13 @@ import type { Catalog } from "../api/catalog";
 import {
   pickDocument,
   pickPhoto,
+  prepareSharedFile,
   type ExtractedText,
   type PendingAttachment,
   type PersistedPhoto,
 } from "../chat/attachments";
 import type { PhotoDevice } from "../chat/photoPicker";
+import type { SharedFile } from "../chat/sharedDraft";
 import type { Transcribe } from "../chat/voiceInput";
 import type { VoiceRecorder } from "../chat/voiceRecorder";
 import { ChatScreen, type ChatScreenDeps } from "../screens/chat/ChatScreen";
@@ -120,6 +122,12 @@ function fakePickers() {
         pick: async () =>
           pickers.nextDocument ? { ...pickers.nextDocument, part: new Blob(["текст"]) } : null,
         extract: async () => pickers.extracted,
+      }),
+    prepareShared: (file: SharedFile, apiKey: string | null) =>
+      prepareSharedFile(file, apiKey, {
+        device,
+        extract: async () => pickers.extracted,
+        filePart: () => new Blob(["текст"]),
       }),
   };
   return { pickers, choose };

@@ -20,10 +20,11 @@ describe("opening a stored chat", () => {
           model: FREE_CATALOG_MODEL.id,
         });
         for (let n = 0; n < 8; n += 1) await app.repo.addMessage(storedMessage("c1", n));
-        const listMessages = app.repo.listMessages.bind(app.repo);
-        app.repo.listMessages = async (...args) => {
+        // The chat's first read is held back, whichever of its records it asks for first.
+        const getChat = app.repo.getChat.bind(app.repo);
+        app.repo.getChat = async (...args) => {
           await read.promise;
-          return listMessages(...args);
+          return getChat(...args);
         };
       },
     });

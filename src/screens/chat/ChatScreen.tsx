@@ -21,6 +21,8 @@ import {
 } from "../../chat/attachments";
 import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../../chat/gallery";
 import type { PhotoSource } from "../../chat/photoPicker";
+import { NEW_CHAT_ROUTE, routeChatId } from "../../chat/chatSession";
+import type { SharedDraft, SharedFile } from "../../chat/sharedDraft";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls, useStores } from "../../frame/appState";
@@ -44,20 +46,22 @@ import {
 } from "./chatScreenRules";
 import { EditingBar } from "./EditingBar";
 import { JumpToNewestButton } from "./JumpToNewestButton";
+import { LiveMessageBubble } from "./LiveMessageBubble";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
 import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
 import { useRetryWithModel } from "./useRetryWithModel";
+import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
 import { composerNoteFor, messagesLeftLine } from "./guestMessagesLeft";
 import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
-import { routeChatId } from "../../chat/chatSession";
 import { chatBodyFor, openingTitle } from "./chatOpening";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
 import { useSessionApp } from "./useSessionApp";
+import { JUMP_BUTTON_DISTANCE } from "./jumpToNewest";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -68,18 +72,27 @@ export interface ChatScreenDeps {
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
   keyboard?: KeyboardInsetDeps;
   messageSheet?: MessageSheetDeps;
+  /** What another app shared for the next new chat; the handoff of the share route by default. */
+  takeShared?: () => SharedDraft | null;
+  prepareShared?: (file: SharedFile, apiKey: string | null) => Promise<PendingAttachment>;
 }
 
 const PHONE_DEPS: ChatScreenDeps = {};
 
 // The list keeps the reader's place when the answer grows below it, and follows
 // the answer only while the reader is this close to the newest message.
-const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 120 } as const;
+const KEEP_POSITION = {
+  minIndexForVisible: 0,
+  autoscrollToTopThreshold: JUMP_BUTTON_DISTANCE,
+} as const;
 
 const keyOf = (message: Message) => message.id;
 
 // A stored chat being read: an empty area, announced, and never a new chat's empty state.
 const LOADING_LABEL = "Загружаем чат";
+
+/** The next page is read while this many screens of messages are still ahead of the reader. */
+const PAGE_AHEAD = 1.5;
 
 // The browser's header reserves room for a one-icon button at the right; the model
 // button is wider, so it keeps its own width and a long chat title gives way instead.
@@ -132,7 +145,7 @@ export function ChatScreen({
 
   const session = useChatSession(routeId, setRouteChatId, app, deps.session);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
-  const { stop, reload, setBanner } = session;
+  const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
   useKeepAwakeWhile(sending);
   const { guest } = useStores();
   const messagesLeft = useGuestMessagesLeft(guest, isLoggedIn, sending);
@@ -169,6 +182,14 @@ export function ChatScreen({
     apiKey,
     pickPhoto: deps.pickPhoto ?? pickPhotoFile,
     pickDocument: deps.pickDocument ?? pickDocumentFile,
+  });
+  useSharedDraftIntake(draft, {
+    isNewChat: routeId === undefined || routeId === NEW_CHAT_ROUTE,
+    isLoggedIn,
+    apiKey,
+    setBanner,
+    take: deps.takeShared,
+    prepare: deps.prepareShared,
   });
   const voice = useDictation(
     {
@@ -224,21 +245,34 @@ export function ChatScreen({
   const { saveImage, copied } = actions;
   const bannerMessage = banner?.message ?? null;
   const renderItem = useCallback(
-    ({ item, index }: { item: Message; index: number }) => (
-      <MessageBubble
-        message={item}
-        palette={palette}
-        isLast={index === 0}
-        // Only the newest answer can be reasoning; the others stay as they are.
-        reasoning={index === 0 && reasoning}
-        bannerMessage={index === 0 ? bannerMessage : null}
-        onRetry={onRetry}
-        onImagePress={saveImage}
-        onCopied={copied}
-        onLongPress={openMessageSheet}
-      />
-    ),
-    [palette, reasoning, bannerMessage, onRetry, saveImage, copied, openMessageSheet],
+    ({ item, index }: { item: Message; index: number }) =>
+      index === 0 ? (
+        <LiveMessageBubble
+          live={live}
+          message={item}
+          palette={palette}
+          isLast
+          // Only the newest answer can be reasoning; the others stay as they are.
+          reasoning={reasoning}
+          bannerMessage={bannerMessage}
+          onRetry={onRetry}
+          onImagePress={saveImage}
+          onCopied={copied}
+          onLongPress={openMessageSheet}
+        />
+      ) : (
+        <MessageBubble
+          message={item}
+          palette={palette}
+          isLast={false}
+          reasoning={false}
+          onRetry={onRetry}
+          onImagePress={saveImage}
+          onCopied={copied}
+          onLongPress={openMessageSheet}
+        />
+      ),
+    [live, palette, reasoning, bannerMessage, onRetry, saveImage, copied, openMessageSheet],
   );
 
   return (
@@ -268,6 +302,11 @@ export function ChatScreen({
             keyboardShouldPersistTaps="handled"
             onScroll={jumpToNewest.onScroll}
             scrollEventThrottle={32}
+            // The list grows upwards: its end is the oldest message read, its start the newest.
+            onEndReached={session.hasOlder ? loadOlder : undefined}
+            onEndReachedThreshold={PAGE_AHEAD}
+            onStartReached={session.hasNewer ? loadNewer : undefined}
+            onStartReachedThreshold={PAGE_AHEAD}
           />
           {jumpToNewest.shown ? (
             <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />

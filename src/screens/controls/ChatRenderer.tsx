@@ -18,6 +18,8 @@ import { AnswerImage } from "./AnswerImage";
 import { CodeBlock } from "./CodeBlock";
 import { FormulaSlot } from "./FormulaSlot";
 import { growBlocks, NO_BLOCKS, type GrowingBlocks } from "./growingBlocks";
+import { findLargeTables } from "./largeTables";
+import { TableText } from "./TableText";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 import { capNesting, plainTextOf } from "./markdownTree";
 import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
@@ -26,6 +28,8 @@ type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
 
 const NEVER: ImageSource = { load: "never" };
+/** The language of a code block that holds a large table; no fence can name one with a space. */
+const LARGE_TABLE = "large table";
 
 /**
  * The renderer's element builder for chat answers: the stock builder with code blocks drawn as
@@ -71,8 +75,32 @@ export class ChatRenderer {
     return growBlocks(text, previous, this.parse);
   }
 
-  /** The top-level nodes of a Markdown text. */
-  parse = (text: string): Node[] => capNesting(parser(markMath(text), this.options));
+  /**
+   * The top-level nodes of a Markdown text. A table too large to draw as one is not given to
+   * the parser (which would take seconds over it) but found in one pass and drawn as aligned
+   * text (`TableText`).
+   */
+  parse = (text: string): Node[] => {
+    const tables = findLargeTables(text);
+    if (tables.length === 0) return this.parseMarkdown(text);
+    const nodes: Node[] = [];
+    let from = 0;
+    for (const table of tables) {
+      nodes.push(...this.parseMarkdown(text.slice(from, table.start)));
+      nodes.push({
+        type: RuleType.codeBlock,
+        lang: LARGE_TABLE,
+        text: text.slice(table.start, table.end),
+      });
+      from = table.end;
+    }
+    nodes.push(...this.parseMarkdown(text.slice(from)));
+    return nodes;
+  };
+
+  private parseMarkdown(text: string): Node[] {
+    return capNesting(parser(markMath(text), this.options));
+  }
 
   /** Builds the elements of one block. */
   build(nodes: Node[]): ReactNode {
@@ -87,6 +115,9 @@ export class ChatRenderer {
   ): ReactNode => {
     switch (node.type) {
       case RuleType.codeBlock:
+        if (node.lang === LARGE_TABLE) {
+          return <TableText key={state.key} source={node.text} palette={this.palette} />;
+        }
         if (MATH_FENCE_LANGUAGES.has((node.lang ?? "").toLowerCase())) {
           return (
             <FormulaSlot

@@ -1,24 +1,18 @@
 import { formatAnswerCost } from "../../chat/answerCost";
+import { ANSWER_ERROR_FALLBACK, answerErrorText } from "../../chat/answerError";
 import type { Message } from "../../storage/chatTypes";
+import { readAttachments } from "../../storage/messageAttachments";
 
-export const ANSWER_ERROR_FALLBACK = "Ошибка при получении ответа";
+export { ANSWER_ERROR_FALLBACK };
 
 /** Photo URIs of a user turn; a missing or odd `photos` entry counts as none. */
 export function photosOf(message: Message): string[] {
-  const photos = (message.attachments as { photos?: unknown }).photos;
-  return Array.isArray(photos)
-    ? photos.filter((uri): uri is string => typeof uri === "string")
-    : [];
+  return readAttachments(message.attachments).photos;
 }
 
 /** File names of a user turn's documents, in order. */
 export function documentNamesOf(message: Message): string[] {
-  const documents = (message.attachments as { documents?: unknown }).documents;
-  if (!Array.isArray(documents)) return [];
-  return documents.flatMap((doc: unknown) => {
-    const name = (doc as { filename?: unknown } | null)?.filename;
-    return typeof name === "string" ? [name] : [];
-  });
+  return readAttachments(message.attachments).documentNames;
 }
 
 /** The error line of an answer whose reason the banner under the list already gives. */
@@ -29,8 +23,7 @@ export const NOT_SENT_LINE = "Сообщение не отправлено.";
  * banner shows that very reason with its action ("Пополнить", "Войти").
  */
 export function errorLineOf(message: Message, bannerMessage: string | null = null): string {
-  const reason = message.error && message.error.trim() !== "" ? message.error : null;
-  if (reason === null) return ANSWER_ERROR_FALLBACK;
+  const reason = answerErrorText(message.error);
   return bannerMessage !== null && bannerMessage === reason ? NOT_SENT_LINE : reason;
 }
 

@@ -16,10 +16,10 @@ import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, MIN_TAP_TARGET, radius, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
+import { GUEST_DAILY_ALLOWANCE } from "../../accounts/guestLimiter";
 
 export const LOGGED_OUT_NOTICE = "Вы вышли. Доступна бесплатная модель.";
-const GUEST_TEXT =
-  "Без входа доступна бесплатная модель Pirro Free — до 5 сообщений в сутки. Войдите через Telegram или Google, чтобы открыть все модели, фото, документы и голосовой ввод.";
+const GUEST_TEXT = `Без входа доступна бесплатная модель Pirro Free — до ${GUEST_DAILY_ALLOWANCE}. Войдите через Telegram или Google, чтобы открыть все модели, фото, документы и голосовой ввод.`;
 
 /** The first line of the closing text: "Talvio 1.0.0 (1)". */
 export function versionLine({ name, code }: InstalledVersion): string {
