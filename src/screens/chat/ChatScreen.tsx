@@ -22,6 +22,7 @@ import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../
 import type { PhotoSource } from "../../chat/photoPicker";
 import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
 import type { SharedDraft, SharedFile } from "../../chat/sharedDraft";
+import type { SpeechEngine } from "../../chat/speechEngine";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
@@ -33,7 +34,9 @@ import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
 import { Composer } from "../controls/Composer";
 import { hapticTick } from "../controls/haptics";
+import { ImageViewer } from "../controls/ImageViewer";
 import { MessageBubble } from "../controls/MessageBubble";
+import { ReadAloudBar } from "../controls/ReadAloudBar";
 import { Sheet } from "../controls/Sheet";
 import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboardInset";
 import { ChatMenuButton } from "./ChatMenuButton";
@@ -48,6 +51,7 @@ import {
 import { EditingBar } from "./EditingBar";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { LiveMessageBubble } from "./LiveMessageBubble";
+import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
@@ -58,6 +62,8 @@ import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
+import { usePictureViewer } from "./usePictureViewer";
+import { useReadAloud } from "./useReadAloud";
 import { useSessionApp } from "./useSessionApp";
 import { JUMP_BUTTON_DISTANCE } from "./jumpToNewest";
 
@@ -69,6 +75,7 @@ export interface ChatScreenDeps {
   pickDocument?: (apiKey: string | null) => Promise<PendingAttachment | null>;
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
   keyboard?: KeyboardInsetDeps;
+  speech?: SpeechEngine;
   messageSheet?: MessageSheetDeps;
   /** What another app shared for the next new chat; the handoff of the share route by default. */
   takeShared?: () => SharedDraft | null;
@@ -198,6 +205,9 @@ export function ChatScreen({
     [draftOf, startEdit],
   );
   const retryWithModel = useRetryWithModel(chat?.id ?? null, session.retryWithModel);
+  const readAloud = useReadAloud(deps.speech);
+  useAnnounceFinishedAnswer(messages.at(-1));
+  const { speakingId, toggle: toggleReadAloud } = readAloud;
   const messageSheet = useMessageSheet({
     messages,
     sending,
@@ -206,6 +216,8 @@ export function ChatScreen({
     saveImage: actions.saveImage,
     editTurn,
     retryWithModel,
+    toggleReadAloud,
+    speakingId,
     deps: deps.messageSheet,
   });
   const openMessageSheet = messageSheet.open;
@@ -223,6 +235,8 @@ export function ChatScreen({
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
+  const viewer = usePictureViewer(showNotice);
+  const { openPicture } = viewer;
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) =>
       index === 0 ? (
@@ -235,6 +249,9 @@ export function ChatScreen({
           reasoning={reasoning}
           onRetry={onRetry}
           onImagePress={saveImage}
+          onOpenImage={openPicture}
+          onReadAloud={toggleReadAloud}
+          speaking={item.id === speakingId}
           onCopied={copied}
           onLongPress={openMessageSheet}
         />
@@ -246,11 +263,25 @@ export function ChatScreen({
           reasoning={false}
           onRetry={onRetry}
           onImagePress={saveImage}
+          onOpenImage={openPicture}
+          onReadAloud={toggleReadAloud}
+          speaking={item.id === speakingId}
           onCopied={copied}
           onLongPress={openMessageSheet}
         />
       ),
-    [live, palette, reasoning, onRetry, saveImage, copied, openMessageSheet],
+    [
+      live,
+      palette,
+      reasoning,
+      onRetry,
+      saveImage,
+      copied,
+      openMessageSheet,
+      openPicture,
+      toggleReadAloud,
+      speakingId,
+    ],
   );
 
   return (
@@ -287,6 +318,7 @@ export function ChatScreen({
         </View>
       )}
       {serverWait ? <Text style={styles.serverWait}>{serverWait}</Text> : null}
+      {speakingId !== null ? <ReadAloudBar palette={palette} onStop={readAloud.stop} /> : null}
       {banner ? (
         <Banner
           banner={banner}
@@ -319,6 +351,12 @@ export function ChatScreen({
         options={draft.sheetOptions}
         onClose={draft.closeSheet}
         palette={palette}
+      />
+      <ImageViewer
+        uri={viewer.uri}
+        onClose={viewer.close}
+        onSave={saveImage}
+        onShare={viewer.share}
       />
       <Sheet {...messageSheet.sheet} palette={palette} />
       <Sheet

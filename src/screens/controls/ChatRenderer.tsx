@@ -11,6 +11,7 @@ import {
 } from "markdown-to-jsx/native";
 
 import type { Palette } from "../../frame/palette";
+import { scaledStyles, scaledText } from "../../frame/scaledText";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, radius, space } from "../../frame/theme";
 import { imageSourceOf, SERVICE_HOSTS, type ImageSource } from "../../chat/imageSources";
@@ -39,6 +40,7 @@ const LARGE_TABLE = "large table";
 export class ChatRenderer {
   readonly options: NativeOptions;
   private readonly tableStyles: ReturnType<typeof tableStyles>;
+  private readonly tableText: { text: TextStyle; headerText: TextStyle };
 
   /**
    * @param serviceHosts hosts whose pictures are drawn at once; every other site's picture
@@ -47,13 +49,19 @@ export class ChatRenderer {
   constructor(
     readonly palette: Palette,
     private readonly serviceHosts: readonly string[] = SERVICE_HOSTS,
+    /** The chat's text size setting, as a share of the normal size. */
+    readonly textScale = 1,
   ) {
     this.tableStyles = tableStyles(palette);
+    this.tableText = {
+      text: scaledText(this.tableStyles.text, textScale),
+      headerText: scaledText(this.tableStyles.headerText, textScale),
+    };
     this.options = {
       // An answer's HTML is shown as the text it is, never interpreted.
       disableParsingRawHTML: true,
       wrapper: null,
-      styles: markdownStyles(palette),
+      styles: scaledStyles(markdownStyles(palette), textScale),
       renderRule: this.renderRule,
       createElement: selectableElement,
     };
@@ -126,7 +134,7 @@ export class ChatRenderer {
               display
               language={node.lang}
               palette={this.palette}
-              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE}
+              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE * this.textScale}
             />
           );
         }
@@ -136,6 +144,7 @@ export class ChatRenderer {
             code={node.text}
             language={node.lang ?? ""}
             palette={this.palette}
+            textScale={this.textScale}
           />
         );
       case RuleType.codeInline: {
@@ -147,7 +156,7 @@ export class ChatRenderer {
             tex={math.tex}
             display={false}
             palette={this.palette}
-            fontSize={BODY_FONT_SIZE}
+            fontSize={BODY_FONT_SIZE * this.textScale}
           />
         );
       }
@@ -186,7 +195,10 @@ export class ChatRenderer {
       if (column < columns - 1) cellStyle.push(styles.divider);
       return (
         <View key={column} style={cellStyle}>
-          <Text selectable style={[header ? styles.headerText : styles.text, { textAlign }]}>
+          <Text
+            selectable
+            style={[header ? this.tableText.headerText : this.tableText.text, { textAlign }]}
+          >
             {content && content.length > 0 ? renderChildren(content, state) : ""}
           </Text>
         </View>

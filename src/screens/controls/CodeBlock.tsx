@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { ChunkedText } from "./ChunkedText";
@@ -16,6 +17,8 @@ export interface CodeBlockProps {
   /** The fence's language; empty when it named none. */
   language: string;
   palette: Palette;
+  /** The chat's text size setting, as a share of the normal size. */
+  textScale?: number;
   /** Drawn in place of the code, which stays what is copied (a table written out as text). */
   body?: ReactNode;
 }
@@ -24,6 +27,7 @@ export const CodeBlock = memo(function CodeBlock({
   code,
   language,
   palette,
+  textScale = 1,
   body,
 }: CodeBlockProps) {
   const styles = codeBlockStyles(palette);
@@ -81,9 +85,9 @@ export const CodeBlock = memo(function CodeBlock({
         {body !== undefined ? (
           body
         ) : spans === null ? (
-          <ChunkedText text={code} style={styles.code} />
+          <ChunkedText text={code} style={scaledText(styles.code, textScale)} />
         ) : (
-          <Text selectable style={styles.code}>
+          <Text selectable style={scaledText(styles.code, textScale)}>
             {spans.map((span, i) =>
               span.role === null ? (
                 span.text

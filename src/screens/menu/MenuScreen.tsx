@@ -39,6 +39,7 @@ export function MenuScreen() {
   const openLogin = useCallback(() => router.push("/login"), []);
   const openBackup = useCallback(() => router.push("/backup"), []);
   const openRestore = useCallback(() => router.push("/restore"), []);
+  const openSettings = useCallback(() => router.push("/settings"), []);
   const confirmLogout = useCallback(() => {
     showAlert("Выйти из аккаунта?", "История чатов останется на телефоне.", [
       { text: "Отмена", style: "cancel" },
@@ -102,6 +103,16 @@ export function MenuScreen() {
           color={palette.link}
           palette={palette}
           onPress={openRestore}
+        />
+      </View>
+      <View style={styles.card}>
+        <MenuRow
+          label="Настройки"
+          detail="Тема, размер текста, вибрация"
+          color={palette.link}
+          palette={palette}
+          first
+          onPress={openSettings}
         />
       </View>
       {isLoggedIn ? (
