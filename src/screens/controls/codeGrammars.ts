@@ -154,3 +154,53 @@ export const md: ShjGrammar = [
     sub: [{ type: "oper", match: /^\[[^\]]*]/g }],
   },
 ];
+
+// The tokenizer's grammars for these languages, with their keyword lists built at run time.
+
+export const java: ShjGrammar = [
+  slashComments,
+  { type: "str", match: /"""(\\[^]|(?!""")[^])*(""")?/g },
+  { expand: "str" },
+  { expand: "num" },
+  {
+    type: "kwd",
+    match: words(
+      "abstract|assert|boolean|break|byte|case|catch|char|class|continue|const|default|do|double|else|enum|exports|extends|final|finally|float|for|goto|if|implements|import|instanceof|int|interface|long|module|native|new|package|private|protected|public|requires|return|short|static|strictfp|super|switch|synchronized|this|throw|throws|transient|try|var|void|volatile|while",
+    ),
+  },
+  operators,
+  calls,
+  capitalised,
+];
+
+export const go: ShjGrammar = [
+  slashComments,
+  { type: "str", match: /`[^`]*`?/g },
+  { expand: "str" },
+  { expand: "num" },
+  {
+    type: "kwd",
+    match: words(
+      "break|case|chan|const|continue|default|defer|else|fallthrough|for|func|go|goto|if|import|interface|map|package|range|return|select|struct|switch|type|var",
+    ),
+  },
+  calls,
+  capitalised,
+  { type: "oper", match: /:=|[+\-*\/%&|^~=!<>.^-]+/g },
+];
+
+export const rs: ShjGrammar = [
+  slashComments,
+  { type: "type", match: /'[a-z_]\w*(?!')/g },
+  { expand: "str" },
+  { expand: "num" },
+  {
+    type: "kwd",
+    match: words(
+      "as|break|const|continue|crate|else|enum|extern|false|fn|for|if|impl|in|let|loop|match|mod|move|mut|pub|ref|return|self|Self|static|struct|super|trait|true|type|unsafe|use|where|while|async|await|dyn|abstract|become|box|do|final|macro|override|priv|typeof|unsized|virtual|yield|try",
+    ),
+  },
+  operators,
+  capitalised,
+  { type: "func", match: /[a-zA-Z_][\w_]*(?=\s*!?\s*\()/g },
+];

@@ -3,16 +3,13 @@ import bash from "@speed-highlight/core/languages/bash.js";
 import c from "@speed-highlight/core/languages/c.js";
 import css from "@speed-highlight/core/languages/css.js";
 import diff from "@speed-highlight/core/languages/diff.js";
-import go from "@speed-highlight/core/languages/go.js";
-import java from "@speed-highlight/core/languages/java.js";
 import js from "@speed-highlight/core/languages/js.js";
 import json from "@speed-highlight/core/languages/json.js";
 import py from "@speed-highlight/core/languages/py.js";
-import rs from "@speed-highlight/core/languages/rs.js";
 import xml from "@speed-highlight/core/languages/xml.js";
 import yaml from "@speed-highlight/core/languages/yaml.js";
 
-import { cpp, csharp, kotlin, md, php, sql, ts } from "./codeGrammars";
+import { cpp, csharp, go, java, kotlin, md, php, rs, sql, ts } from "./codeGrammars";
 
 /**
  * Every grammar by the tokenizer's name; grammars refer to one another by these names. HTML is
