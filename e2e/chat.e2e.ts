@@ -227,9 +227,9 @@ describe("a logged-in user in the chat", () => {
 
     const caption = page.getByText("Нажмите на картинку, чтобы сохранить в галерею");
     await caption.waitFor({ timeout: 20000 });
-    // The picture is the button drawn right above its caption.
-    const picture = caption.locator("xpath=preceding-sibling::*[1]");
-    expect(await picture.getAttribute("role")).toBe("button");
+    // The picture itself is the button that saves it.
+    const picture = button("Картинка");
+    expect(await picture.count()).toBe(1);
     const download = page.waitForEvent("download");
     await picture.click();
     expect((await download).suggestedFilename()).toMatch(/^talvio-\d+\.png$/);
