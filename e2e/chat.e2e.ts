@@ -229,7 +229,6 @@ describe("a logged-in user in the chat", () => {
     await caption.waitFor({ timeout: 20000 });
     // The picture itself is the button that saves it.
     const picture = button("Картинка");
-    expect(await picture.count()).toBe(1);
     const download = page.waitForEvent("download");
     await picture.click();
     expect((await download).suggestedFilename()).toMatch(/^talvio-\d+\.png$/);

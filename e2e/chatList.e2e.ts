@@ -272,3 +272,41 @@ describe("how the screens look", () => {
     },
   );
 });
+
+describe("a screen that fails to draw", () => {
+  it.each(["light", "dark"] as const)(
+    "leaves the crash screen instead of a blank page, and starts again (%s)",
+    async (colorScheme) => {
+      const page = await newPage(colorScheme);
+      // The phone's date formatting fails while the list draws, with words in its message.
+      await page.addInitScript(() => {
+        const Real = Intl.DateTimeFormat;
+        const broken = function () {
+          throw new Error("formatter failed for sk-secret «личное»");
+        } as unknown as typeof Intl.DateTimeFormat;
+        Intl.DateTimeFormat = broken;
+        (window as unknown as { mend: () => void }).mend = () => {
+          Intl.DateTimeFormat = Real;
+        };
+      });
+      const logged: string[] = [];
+      page.on("console", (message) => logged.push(message.text()));
+      await page.goto(at("/"));
+
+      await page.getByRole("heading", { name: "Что-то пошло не так" }).waitFor();
+      await page.getByText("Ваши чаты в сохранности: они хранятся на этом телефоне.").waitFor();
+      await shot(page, `crash-${colorScheme}`);
+      const report = logged.find((line) => line.startsWith("Talvio: render failed"));
+      expect(report).toContain("(Error)");
+      expect(logged.some((line) => line.includes("sk-secret") && line.startsWith("Talvio"))).toBe(
+        false,
+      );
+
+      await page.evaluate(() => (window as unknown as { mend: () => void }).mend());
+      await page.getByRole("button", { name: "Начать заново" }).click();
+      await page.getByText("Здесь будут ваши чаты").waitFor();
+      await menuButton(page).waitFor();
+      await page.context().close();
+    },
+  );
+});

@@ -171,6 +171,24 @@ describe("topping up by card in the browser", () => {
     await payButton("Оплатить 20 BYN").waitFor();
   }, 90000);
 
+  it("closed while checking, leaves at once and tells of the payment that arrives later", async () => {
+    await logIn();
+    await openTopUp();
+    const orderNumber = await startPaying("Оплатить 20 BYN");
+    await page.getByRole("button", { name: "Закрыть" }).click();
+    await page.getByText("Проверяем оплату…").waitFor();
+    await page.getByText(/^Ждём ответа банка — не больше 30 секунд\./).waitFor();
+    await page.getByRole("button", { name: "Закрыть" }).click();
+    await page.getByText("Здесь будут ваши чаты").waitFor();
+
+    const settled = await context.request.post(at("__service/orders/settle"), {
+      data: { orderNumber, status: "success" },
+    });
+    expect(settled.status()).toBe(200);
+    await page.getByText("Зачислено 20 BYN.").waitFor({ timeout: 15000 });
+    await page.getByText("30.00 BYN").first().waitFor();
+  });
+
   it("shows a guest the way to the login instead", async () => {
     await page.goto(at("top-up"));
     await page.getByText("Пополнение доступно после входа.").waitFor();

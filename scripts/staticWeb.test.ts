@@ -123,7 +123,7 @@ describe("the web app's files", () => {
         "default-src 'self'",
         "script-src 'self' 'wasm-unsafe-eval'",
         "img-src 'self' data: blob: https://api.talvio.by https://talvio.by",
-        "connect-src 'self' https://api.talvio.by https://talvio.by",
+        "connect-src 'self' blob: https://api.talvio.by https://talvio.by",
         "frame-ancestors 'none'",
       ]),
     );

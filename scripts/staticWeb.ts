@@ -50,7 +50,7 @@ function originOf(base: string): string {
 
 /**
  * What the app's pages may load: its own files, pictures it holds (data and blob addresses)
- * and the service's, requests to the service only, and frames of the card page, which goes on
+ * and the service's, requests to the service and to its own blob addresses only, and frames of the card page, which goes on
  * to whichever bank's https page confirms the card. An answer's picture from another site is
  * thus kept out even if it slipped past the chat's own check. React Native for the web writes
  * its styles into the page as it runs, hence inline styles; expo-sqlite compiles WebAssembly
@@ -63,7 +63,8 @@ export function appContentSecurityPolicy({ apiBase, siteBase }: ServiceBases): s
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${service}`,
-    `connect-src 'self' ${service}`,
+    // blob: for the app's own recordings, which the voice upload reads back by address.
+    `connect-src 'self' blob: ${service}`,
     `frame-src 'self' ${originOf(siteBase)} https:`,
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -17,10 +17,12 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs`: more switches, such as a fake microphone. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
+      ...extraArgs,
       "--disable-gpu",
       "--disable-quic",
       "--no-first-run",

@@ -3,6 +3,11 @@ import { useLocalSearchParams } from "expo-router";
 import { ModelPickerScreen } from "../screens/modelPicker/ModelPickerScreen";
 
 export default function ModelsRoute() {
-  const { chatId } = useLocalSearchParams<{ chatId?: string }>();
-  return <ModelPickerScreen chatId={typeof chatId === "string" ? chatId : ""} />;
+  const { chatId, pick } = useLocalSearchParams<{ chatId?: string; pick?: string }>();
+  return (
+    <ModelPickerScreen
+      chatId={typeof chatId === "string" ? chatId : ""}
+      pickRequest={typeof pick === "string" ? pick : undefined}
+    />
+  );
 }

@@ -8,7 +8,12 @@ import type { ChatRepository } from "../storage/chatRepository";
 import type { Chat, Message } from "../storage/chatTypes";
 import type { KeyValueStore } from "../storage/keyValue";
 import { persistPhoto as copyPhotoIntoChat, readPhotoDataUrl } from "./attachments";
-import type { PendingAttachment, PendingPhoto, PersistedPhoto } from "./attachmentsRules";
+import type {
+  AttachedDocument,
+  PendingAttachment,
+  PendingPhoto,
+  PersistedPhoto,
+} from "./attachmentsRules";
 import type { BannerInfo } from "./banner";
 import {
   ChatSender,
@@ -17,6 +22,7 @@ import {
   type StreamFn,
   type TurnOptions,
   type TurnOutcome,
+  userAttachments,
 } from "./chatSender";
 import { documentsOf, loadChatState, newChatTitle, photosOf, serverWaitText } from "./chatSession";
 import { chooseModel } from "./chooseModel";
@@ -80,6 +86,14 @@ export interface ChatSessionSnapshot {
 }
 
 type TurnStep = (options: TurnOptions) => Promise<TurnOutcome>;
+
+/** What a checked turn is prepared with. */
+interface PreparedTurnInput {
+  repo: ChatRepository;
+  sender: ChatSender;
+  model: CatalogModel;
+  documents: AttachedDocument[];
+}
 
 const INITIAL: ChatSessionSnapshot = {
   phase: "idle",
@@ -172,7 +186,57 @@ export class ChatSessionController {
    * True when a turn was started; false when it was refused or another one runs.
    * Rejects, before anything is sent, when a photo cannot be copied into the chat.
    */
-  send = async (text: string, attachments: readonly PendingAttachment[]): Promise<boolean> => {
+  send = (text: string, attachments: readonly PendingAttachment[]): Promise<boolean> =>
+    this.startChecked(text, attachments, async ({ repo, sender, model, documents }) => {
+      let turnChat = this.state.chat;
+      if (!turnChat) {
+        const id = (this.deps.newId ?? randomUUID)();
+        turnChat = await repo.createChat({
+          id,
+          title: newChatTitle(text, documents),
+          model: model.id,
+        });
+        this.update({ chat: turnChat });
+        this.onChatCreated(id);
+      }
+      const photos = this.persistPhotos(turnChat.id, attachments);
+      return {
+        chat: turnChat,
+        step: (options) => sender.send({ ...options, text, documents, photos }),
+      };
+    });
+
+  /**
+   * Sends an edited user turn in place of the stored one: the checks of any send (the
+   * guest's limit included), then the turn and every message after it are replaced in
+   * one transaction and the edited turn is answered. False when refused or busy.
+   */
+  editTurn = (
+    turnId: string,
+    text: string,
+    attachments: readonly PendingAttachment[],
+  ): Promise<boolean> => {
+    const turnChat = this.state.chat;
+    if (!turnChat) return Promise.resolve(false);
+    return this.startChecked(text, attachments, async ({ repo, sender, documents }) => {
+      const photos = this.persistPhotos(turnChat.id, attachments);
+      await repo.replaceTurn(
+        { id: turnId, chatId: turnChat.id },
+        { content: text, attachments: userAttachments(documents, photos) },
+      );
+      return { chat: turnChat, step: (options) => sender.retry(options) };
+    });
+  };
+
+  /**
+   * Checks a turn and, when it passes, prepares and starts it. The checked model is the
+   * one the turn goes to, even if the catalog changes meanwhile.
+   */
+  private async startChecked(
+    text: string,
+    attachments: readonly PendingAttachment[],
+    prepare: (turn: PreparedTurnInput) => Promise<{ chat: Chat; step: TurnStep }>,
+  ): Promise<boolean> {
     const { repo, guest, isLoggedIn, apiKey } = this.app;
     const sender = this.senderFor(repo);
     if (!repo || !sender || this.state.phase !== "idle") return false;
@@ -180,13 +244,12 @@ export class ChatSessionController {
     this.update({ phase: "checking" });
     let started = false;
     try {
-      // The checked model is the one the turn goes to, even if the catalog changes meanwhile.
-      const turnModel = this.model();
+      const model = this.model();
       const refusal = await checkTurn({
         loggedIn: isLoggedIn,
         text,
         attachments,
-        model: turnModel,
+        model,
         guestCheck: (checked) => guest!.check(checked),
       });
       if (refusal) {
@@ -194,35 +257,35 @@ export class ChatSessionController {
         return false;
       }
       const documents = documentsOf(attachments);
-      let turnChat = this.state.chat;
-      if (!turnChat) {
-        const id = (this.deps.newId ?? randomUUID)();
-        turnChat = await repo.createChat({
-          id,
-          title: newChatTitle(text, documents),
-          model: turnModel.id,
-        });
-        this.update({ chat: turnChat });
-        this.onChatCreated(id);
-      }
-      const chatId = turnChat.id;
-      const persistPhoto = this.deps.persistPhoto ?? copyPhotoIntoChat;
-      const photos = photosOf(attachments).map((photo) => persistPhoto(chatId, photo));
+      const turn = await prepare({ repo, sender, model, documents });
       started = true;
-      void this.runTurn(turnChat, turnModel, apiKey, (options) =>
-        sender.send({ ...options, text, documents, photos }),
-      );
+      void this.runTurn(turn.chat, model, apiKey, turn.step);
       return true;
     } finally {
       if (!started) this.update({ phase: "idle" });
     }
-  };
+  }
+
+  private persistPhotos(chatId: string, attachments: readonly PendingAttachment[]) {
+    const persistPhoto = this.deps.persistPhoto ?? copyPhotoIntoChat;
+    return photosOf(attachments).map((photo) => persistPhoto(chatId, photo));
+  }
 
   retry = async (): Promise<void> => {
     const turnChat = this.state.chat;
     const sender = this.senderFor(this.app.repo);
     if (!sender || !turnChat || this.state.phase !== "idle") return;
     await this.runTurn(turnChat, this.model(), this.app.apiKey, (options) => sender.retry(options));
+  };
+
+  /**
+   * Answers the newest user turn again with another model, which becomes the chat's
+   * model: the choice is stored first, so the retry and the header both go by it.
+   */
+  retryWithModel = async (modelId: string): Promise<void> => {
+    if (!this.state.chat || this.state.phase !== "idle") return;
+    await this.selectModel(modelId);
+    await this.retry();
   };
 
   stop = (): void => {

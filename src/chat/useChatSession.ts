@@ -30,6 +30,14 @@ export interface ChatSession {
    */
   send(text: string, attachments: readonly PendingAttachment[]): Promise<boolean>;
   retry(): Promise<void>;
+  /** Sends an edited user turn in place of the stored one and every message after it. */
+  editTurn(
+    turnId: string,
+    text: string,
+    attachments: readonly PendingAttachment[],
+  ): Promise<boolean>;
+  /** Answers the newest turn again with another model, which becomes the chat's. */
+  retryWithModel(modelId: string): Promise<void>;
   stop(): void;
   selectModel(modelId: string): Promise<void>;
   rename(title: string): Promise<void>;
@@ -108,6 +116,8 @@ export function useChatSession(
       banner: state.banner,
       send: controller.send,
       retry: controller.retry,
+      editTurn: controller.editTurn,
+      retryWithModel: controller.retryWithModel,
       stop: controller.stop,
       selectModel: controller.selectModel,
       rename: controller.rename,

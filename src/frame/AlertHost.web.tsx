@@ -4,7 +4,7 @@ import type { AlertButton } from "./alert";
 import { answerAlert, useShownAlert } from "./alert.web";
 import { SCRIM_COLOR, type Palette } from "./palette";
 import { stylesPerPalette } from "./stylesPerPalette";
-import { fontSize, radius, space } from "./theme";
+import { fontSize, radius, space, TOUCH_TARGET } from "./theme";
 
 /** Draws the web build's alerts over everything, one at a time in the order they came. */
 export function AlertHost({ palette }: { palette: Palette }) {
@@ -81,8 +81,7 @@ const alertStyles = stylesPerPalette((palette) => ({
     marginTop: space.xl,
   },
   button: {
-    minHeight: 44,
-    justifyContent: "center",
+    ...TOUCH_TARGET,
     paddingHorizontal: space._2xl,
     borderRadius: radius.md,
   },

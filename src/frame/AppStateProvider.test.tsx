@@ -156,7 +156,9 @@ describe("notice timer", () => {
     useNoticeTimer(notice, clear);
     return (
       <>
-        {notice ? <NoticeToast text={notice} palette={lightPalette} onPress={clear} /> : null}
+        {notice ? (
+          <NoticeToast text={notice} palette={lightPalette} topInset={0} onPress={clear} />
+        ) : null}
         <Text onPress={() => setNotice("второе")}>replace</Text>
         <Text onPress={() => setNotice("первое")}>same</Text>
       </>

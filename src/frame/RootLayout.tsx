@@ -4,6 +4,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { handOverAuthRedirect } from "../accounts/authSession";
 import { AppStateProvider } from "./AppStateProvider";
+import { RootErrorBoundary } from "./RootErrorBoundary";
 import { Shell } from "./Shell";
 import { usePalette } from "./usePalette";
 
@@ -18,9 +19,11 @@ export function RootLayout() {
   if (handedOver) return <HandedOver />;
   return (
     <SafeAreaProvider>
-      <AppStateProvider>
-        <Shell />
-      </AppStateProvider>
+      <RootErrorBoundary>
+        <AppStateProvider>
+          <Shell />
+        </AppStateProvider>
+      </RootErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -4,6 +4,7 @@ import { StatusBar } from "expo-status-bar";
 import * as SystemUI from "expo-system-ui";
 import { useCallback, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AlertHost } from "./AlertHost";
 import {
@@ -22,6 +23,7 @@ import { usePalette } from "./usePalette";
 
 export function Shell() {
   const palette = usePalette();
+  const insets = useSafeAreaInsets();
   const { ready, startupError, retryStartup } = useStartup();
   const { notice } = useNotice();
   const { showNotice } = useNoticeControls();
@@ -51,7 +53,8 @@ export function Shell() {
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
-      <StatusBar style="light" />
+      {/* Dark icons: the header behind them is the light primary green in both schemes. */}
+      <StatusBar style="dark" />
       <Stack screenOptions={stackScreenOptions(palette)}>
         <Stack.Screen name="index" options={{ title: ROUTE_TITLES.index }} />
         <Stack.Screen name="chat/[id]" options={{ title: ROUTE_TITLES["chat/[id]"] }} />
@@ -67,7 +70,9 @@ export function Shell() {
         <Stack.Screen name="backup" options={{ title: ROUTE_TITLES.backup }} />
         <Stack.Screen name="restore" options={{ title: ROUTE_TITLES.restore }} />
       </Stack>
-      {notice ? <NoticeToast text={notice} palette={palette} onPress={clearNotice} /> : null}
+      {notice ? (
+        <NoticeToast text={notice} palette={palette} topInset={insets.top} onPress={clearNotice} />
+      ) : null}
       {updateOffer ? (
         <UpdateDialog offer={updateOffer} palette={palette} onClose={dismissUpdate} />
       ) : null}

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from "react-native";
 import type { Palette } from "./palette";
 import { startupFailureText } from "./startupFailureText";
 import { stylesPerPalette } from "./stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "./theme";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "./theme";
 
 /** Shown instead of the screens when the local database cannot be opened. */
 export function StartupFailure({
@@ -52,9 +52,9 @@ const failureStyles = stylesPerPalette((palette) => ({
   body: { fontSize: fontSize.md, lineHeight: 21, color: palette.textMuted },
   reason: { fontSize: fontSize.xs, fontFamily: "monospace", color: palette.danger },
   button: {
+    ...TOUCH_TARGET,
     alignSelf: "flex-start",
     paddingHorizontal: space._5xl,
-    paddingVertical: space.xl,
     borderRadius: radius.lg,
     backgroundColor: palette.primary,
   },

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { SCRIM_COLOR, type Palette } from "./palette";
 import { stylesPerPalette } from "./stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "./theme";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "./theme";
 import type { UpdateOffer } from "./updateCheck";
 
 export interface UpdateDialogProps {
@@ -70,7 +70,6 @@ function TextButton({
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [buttonStyles.button, pressed && buttonStyles.pressed]}
     >
       <Text style={[buttonStyles.text, { color }]}>{label}</Text>
@@ -116,7 +115,7 @@ const dialogStyles = stylesPerPalette((palette) => ({
 }));
 
 const buttonStyles = StyleSheet.create({
-  button: { paddingVertical: space.md, paddingHorizontal: space.xl },
+  button: { ...TOUCH_TARGET, paddingHorizontal: space.xl },
   pressed: { opacity: PRESSED_OPACITY },
   text: { fontSize: fontSize.md, fontWeight: "700" },
 });

@@ -10,10 +10,14 @@ export interface Palette {
   onPrimary: string;
   userBubble: string;
   danger: string;
+  onDanger: string;
   warning: string;
   codeBackground: string;
   codeText: string;
   link: string;
+  /** The snackbar's box: the opposite scheme's surface, so it stands apart from the screen. */
+  inverseSurface: string;
+  onInverseSurface: string;
   /** Colours of highlighted code, on `codeBackground`. */
   codeKeyword: string;
   codeString: string;
@@ -40,6 +44,10 @@ export type CodeTokenRole =
   | "codeInserted"
   | "codeDeleted";
 
+// The brand's green is light: white on it is 2.6:1, so what is drawn on it takes a very
+// dark tone of the same green instead (5.9:1), as Material does for light primaries.
+const ON_LIGHT_PRIMARY = "#0b2b23";
+
 export const darkPalette: Palette = {
   scheme: "dark",
   background: "#343541",
@@ -49,13 +57,16 @@ export const darkPalette: Palette = {
   textMuted: "#acacbe",
   border: "#565869",
   primary: "#75ac9d",
-  onPrimary: "#ffffff",
+  onPrimary: ON_LIGHT_PRIMARY,
   userBubble: "#3e4a47",
-  danger: "#ef6b6b",
+  danger: "#f47a7a",
+  onDanger: "#2b0606",
   warning: "#e0b25c",
   codeBackground: "#1e1e1e",
   codeText: "#e6e6e6",
   link: "#8fd3c1",
+  inverseSurface: "#ececf1",
+  onInverseSurface: "#202123",
   codeKeyword: "#569cd6",
   codeString: "#ce9178",
   codeComment: "#6a9955",
@@ -77,13 +88,16 @@ export const lightPalette: Palette = {
   textMuted: "#6e6e80",
   border: "#d9d9e3",
   primary: "#75ac9d",
-  onPrimary: "#ffffff",
+  onPrimary: ON_LIGHT_PRIMARY,
   userBubble: "#e6f2ee",
   danger: "#c62828",
+  onDanger: "#ffffff",
   warning: "#9a6700",
   codeBackground: "#f6f8fa",
   codeText: "#24292f",
-  link: "#2f7f6b",
+  link: "#2c7a66",
+  inverseSurface: "#202123",
+  onInverseSurface: "#ececf1",
   codeKeyword: "#cf222e",
   codeString: "#0a3069",
   codeComment: "#57606a",

@@ -65,3 +65,14 @@ export const DISABLED_OPACITY = 0.5;
 
 /** The smallest tap target, in points: Android's accessibility minimum of 48 dp. */
 export const MIN_TAP_TARGET = 48;
+
+/**
+ * A control's box grown to the smallest tap target with its content centred. Hit slop
+ * would not do: the browser ignores it.
+ */
+export const TOUCH_TARGET = {
+  minWidth: MIN_TAP_TARGET,
+  minHeight: MIN_TAP_TARGET,
+  alignItems: "center",
+  justifyContent: "center",
+} as const;

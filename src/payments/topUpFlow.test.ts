@@ -158,6 +158,46 @@ describe("TopUpFlow", () => {
     expect(options.onBalanceChanged).not.toHaveBeenCalled();
   });
 
+  it.each<[string, OrderStatus, string]>([
+    ["paid", { status: "success", amount: 25 }, "paid"],
+    ["failed", { status: "error", amount: null }, "failed"],
+  ])(
+    "left while checking, goes on after dispose and reports a %s outcome",
+    async (_name, late, kind) => {
+      const answer = deferred<OrderStatus>();
+      const { flow, loadOrderStatus, options } = makeFlow();
+      loadOrderStatus.mockImplementationOnce(() => answer.promise);
+      await flow.pay(20);
+      const checking = flow.finishPayment();
+      await Promise.resolve();
+      const left = jest.fn();
+      flow.leaveWhileChecking(left);
+      flow.dispose();
+      answer.resolve(late);
+      await checking;
+      expect(left).toHaveBeenCalledTimes(1);
+      expect(left.mock.calls[0][0]).toBe(20);
+      expect(left.mock.calls[0][1].kind).toBe(kind);
+      expect(options.onBalanceChanged).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("ignores leaving outside the check, so a later dispose still stops everything", async () => {
+    const answer = deferred<OrderStatus>();
+    const { flow, loadOrderStatus, options } = makeFlow();
+    loadOrderStatus.mockImplementationOnce(() => answer.promise);
+    await flow.pay(20);
+    const left = jest.fn();
+    flow.leaveWhileChecking(left);
+    const checking = flow.finishPayment();
+    await Promise.resolve();
+    flow.dispose();
+    answer.resolve({ status: "success", amount: 20 });
+    await checking;
+    expect(left).not.toHaveBeenCalled();
+    expect(options.onBalanceChanged).not.toHaveBeenCalled();
+  });
+
   // A late rejection must not log out nor show an error; a late success must not open the
   // payment page, nor leave an order behind for the window's end to poll.
   it.each<["dispose" | "reset", "rejection" | "success"]>([

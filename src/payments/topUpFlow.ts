@@ -42,6 +42,9 @@ const INITIAL_STATE: TopUpState = { phase: { name: "choose" }, error: null };
 
 type CurrentOrder = { orderNumber: string; amount: number };
 
+/** Told of the outcome of a check that the user walked away from. */
+export type LeftCheckListener = (amount: number, outcome: OrderOutcome) => void;
+
 /**
  * The top-up state machine: creates an order, hands its payment page over, then polls it once the
  * payment window has closed. Work that finishes after `reset` or `dispose` is dropped.
@@ -51,6 +54,7 @@ export class TopUpFlow {
   private readonly listeners = new Set<() => void>();
   private currentOrder: CurrentOrder | null = null;
   private polling: AbortController | null = null;
+  private leftCheck: LeftCheckListener | null = null;
   // Bumped whenever a create answer still on its way must no longer count.
   private createGeneration = 0;
 
@@ -106,9 +110,22 @@ export class TopUpFlow {
     this.polling = null;
     this.setState({ ...this.state, phase: { name: "done", amount: order.amount, outcome } });
     this.options.onBalanceChanged();
+    this.leftCheck?.(order.amount, outcome);
+    this.leftCheck = null;
+  };
+
+  /**
+   * The user leaves while the order is being checked: the check goes on to its end (at
+   * most the polling's time limit) even after `dispose`, and its outcome goes to
+   * `listener`. Does nothing in any other phase.
+   */
+  leaveWhileChecking = (listener: LeftCheckListener): void => {
+    if (this.state.phase.name !== "checking" || !this.polling) return;
+    this.leftCheck = listener;
   };
 
   reset = (): void => {
+    this.leftCheck = null;
     this.cancelPending();
     this.currentOrder = null;
     this.setState(INITIAL_STATE);
@@ -116,6 +133,10 @@ export class TopUpFlow {
 
   /** Ends the flow's work under way; its late results are dropped. */
   dispose = (): void => {
+    if (this.leftCheck) {
+      this.createGeneration++;
+      return;
+    }
     this.cancelPending();
   };
 

@@ -6,6 +6,7 @@ import {
   describeOutcome,
   formatPlainAmount,
   isPresetSelected,
+  leftCheckNotice,
   payButtonLabel,
   type AmountChoice,
 } from "./topUpForm";
@@ -86,5 +87,16 @@ describe("describeOutcome", () => {
       text,
       retryLabel: retry,
     });
+  });
+});
+
+describe("leftCheckNotice", () => {
+  it.each<[OrderOutcome, number, string | null]>([
+    [{ kind: "paid", amount: 12.5 }, 20, "Зачислено 12.5 BYN."],
+    [{ kind: "paid", amount: null }, 30, "Зачислено 30 BYN."],
+    [{ kind: "failed" }, 20, "Оплата не прошла. Деньги не зачислены."],
+    [{ kind: "unconfirmed" }, 20, null],
+  ])("%j asked %p → %p", (outcome, asked, notice) => {
+    expect(leftCheckNotice(outcome, asked)).toBe(notice);
   });
 });

@@ -1,6 +1,6 @@
 import { formatByn, formatTwoDecimals } from "../api/balance";
 import { parseAmount, type AmountParse } from "./amounts";
-import type { OrderOutcome } from "./orderPolling";
+import { ORDER_POLL_TIMEOUT_MS, type OrderOutcome } from "./orderPolling";
 import { assertNever } from "../util/assertNever";
 
 /** What the amount form holds: a chosen preset (or none) and the typed text. */
@@ -86,6 +86,28 @@ export function describeOutcome(
       };
     default: {
       return assertNever(outcome);
+    }
+  }
+}
+
+/** Under "Проверяем оплату…": what is awaited, for how long at most, and that leaving is safe. */
+export const CHECK_WAIT_TEXT = `Ждём ответа банка — не больше ${ORDER_POLL_TIMEOUT_MS / 1000} секунд. Можно закрыть этот экран: проверка продолжится.`;
+
+/**
+ * The notice for the outcome of a check the user closed: none when the bank has not
+ * answered, since the balance then updates on its own.
+ */
+export function leftCheckNotice(outcome: OrderOutcome, askedAmount: number): string | null {
+  switch (outcome.kind) {
+    case "paid":
+      return `Зачислено ${formatPlainAmount(creditedAmount(outcome.amount, askedAmount))} BYN.`;
+    case "failed":
+      return "Оплата не прошла. Деньги не зачислены.";
+    case "unconfirmed":
+      return null;
+    default: {
+      const unknown: never = outcome;
+      throw new Error(`unknown outcome ${JSON.stringify(unknown)}`);
     }
   }
 }

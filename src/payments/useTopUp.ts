@@ -1,6 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 
-import { TopUpFlow, type TopUpFlowOptions, type TopUpPhase } from "./topUpFlow";
+import {
+  TopUpFlow,
+  type LeftCheckListener,
+  type TopUpFlowOptions,
+  type TopUpPhase,
+} from "./topUpFlow";
 
 export type TopUp = {
   phase: TopUpPhase;
@@ -8,6 +13,7 @@ export type TopUp = {
   pay: (amount: number) => Promise<void>;
   finishPayment: () => Promise<void>;
   reset: () => void;
+  leaveWhileChecking: (listener: LeftCheckListener) => void;
 };
 
 /** The top-up flow of one screen: lives as long as the component, polling stops when it goes. */
@@ -22,5 +28,12 @@ export function useTopUp(options: TopUpFlowOptions): TopUp {
   useEffect(() => flow.dispose, [flow]);
 
   const { phase, error } = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
-  return { phase, error, pay: flow.pay, finishPayment: flow.finishPayment, reset: flow.reset };
+  return {
+    phase,
+    error,
+    pay: flow.pay,
+    finishPayment: flow.finishPayment,
+    reset: flow.reset,
+    leaveWhileChecking: flow.leaveWhileChecking,
+  };
 }

@@ -179,8 +179,13 @@ export async function showChat(options: ShowChatOptions = {}) {
     return <ChatScreen routeId={typeof id === "string" ? id : undefined} deps={deps} />;
   }
   function PickerRoute() {
-    const { chatId } = useLocalSearchParams<{ chatId?: string }>();
-    return <ModelPickerScreen chatId={typeof chatId === "string" ? chatId : ""} />;
+    const { chatId, pick } = useLocalSearchParams<{ chatId?: string; pick?: string }>();
+    return (
+      <ModelPickerScreen
+        chatId={typeof chatId === "string" ? chatId : ""}
+        pickRequest={typeof pick === "string" ? pick : undefined}
+      />
+    );
   }
 
   const shown = renderRouter(

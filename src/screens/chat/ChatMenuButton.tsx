@@ -3,7 +3,7 @@ import { Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
+import { fontSize, PRESSED_OPACITY, radius, TOUCH_TARGET } from "../../frame/theme";
 
 export interface ChatMenuButtonProps {
   palette: Palette;
@@ -20,7 +20,6 @@ export const ChatMenuButton = memo(function ChatMenuButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Экспорт чата"
-      hitSlop={8}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -30,7 +29,7 @@ export const ChatMenuButton = memo(function ChatMenuButton({
 });
 
 const menuButtonStyles = stylesPerPalette((palette) => ({
-  button: { paddingHorizontal: space.md, paddingVertical: space.xs, borderRadius: radius.sm },
+  button: { ...TOUCH_TARGET, borderRadius: radius.sm },
   pressed: { opacity: PRESSED_OPACITY },
   text: { color: palette.onPrimary, fontSize: fontSize._3xl, lineHeight: 22, fontWeight: "700" },
 }));

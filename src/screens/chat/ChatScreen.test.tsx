@@ -107,12 +107,14 @@ describe("the empty chat", () => {
 
   it("limits a guest's input to 100 characters", async () => {
     await showChat({ catalog: CATALOG });
-    expect(input().props.maxLength).toBe(100);
+    fireEvent.changeText(input(), "я".repeat(130));
+    expect(input().props.value).toHaveLength(100);
   });
 
   it("puts no limit on a logged-in user's input", async () => {
     await loggedIn(DEEPSEEK.id);
-    expect(input().props.maxLength).toBeUndefined();
+    fireEvent.changeText(input(), "я".repeat(130));
+    expect(input().props.value).toHaveLength(130);
   });
 });
 

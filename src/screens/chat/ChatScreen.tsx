@@ -25,10 +25,12 @@ import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession"
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
+import { TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
 import { Composer } from "../controls/Composer";
+import { hapticTick } from "../controls/haptics";
 import { MessageBubble } from "../controls/MessageBubble";
 import { Sheet } from "../controls/Sheet";
 import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboardInset";
@@ -41,10 +43,14 @@ import {
   MODEL_BUTTON_ARROW,
   MODEL_BUTTON_LABEL,
 } from "./chatScreenRules";
+import { EditingBar } from "./EditingBar";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
+import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
+import { useRetryWithModel } from "./useRetryWithModel";
+import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
@@ -58,6 +64,7 @@ export interface ChatScreenDeps {
   pickDocument?: (apiKey: string | null) => Promise<PendingAttachment | null>;
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
   keyboard?: KeyboardInsetDeps;
+  messageSheet?: MessageSheetDeps;
 }
 
 const PHONE_DEPS: ChatScreenDeps = {};
@@ -128,8 +135,14 @@ export function ChatScreen({
   const chatMenu = useChatMenu(chat?.id ?? null);
   useChatHeader({ chat, model, palette, openMenu: chatMenu.openMenu });
 
-  const draft = useComposerDraft({
+  const turnEdit = useTurnEdit({
+    messages,
     send: session.send,
+    editTurn: session.editTurn,
+    readPhoto: deps.session?.readPhoto,
+  });
+  const draft = useComposerDraft({
+    send: turnEdit.send,
     setBanner,
     model,
     isLoggedIn,
@@ -153,6 +166,37 @@ export function ChatScreen({
     saveToGallery: deps.saveToGallery ?? saveToPhoneGallery,
   });
 
+  const { draftOf } = turnEdit;
+  const { startEdit } = draft;
+  const editTurn = useCallback(
+    async (turn: Message) => {
+      const restored = await draftOf(turn);
+      startEdit(turn.id, restored.text, restored.attachments);
+    },
+    [draftOf, startEdit],
+  );
+  const retryWithModel = useRetryWithModel(chat?.id ?? null, session.retryWithModel);
+  const messageSheet = useMessageSheet({
+    messages,
+    sending,
+    catalog: app.catalog,
+    showNotice,
+    saveImage: actions.saveImage,
+    editTurn,
+    retryWithModel,
+    deps: deps.messageSheet,
+  });
+  const openMessageSheet = messageSheet.open;
+  const sendDraft = draft.send;
+  const sendWithTick = useCallback(() => {
+    hapticTick();
+    return sendDraft();
+  }, [sendDraft]);
+  const stopWithTick = useCallback(() => {
+    hapticTick();
+    stop();
+  }, [stop]);
+
   // Newest first for the list that grows upwards; copied only when the session's list changes.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const onRetry = sending ? undefined : actions.retryTurn;
@@ -168,9 +212,10 @@ export function ChatScreen({
         onRetry={onRetry}
         onImagePress={saveImage}
         onCopied={copied}
+        onLongPress={openMessageSheet}
       />
     ),
-    [palette, reasoning, onRetry, saveImage, copied],
+    [palette, reasoning, onRetry, saveImage, copied, openMessageSheet],
   );
 
   return (
@@ -211,6 +256,7 @@ export function ChatScreen({
         />
       ) : null}
       <View style={{ paddingBottom: keyboardInset > 0 ? keyboardInset : insets.bottom }}>
+        {draft.editedTurnId ? <EditingBar palette={palette} onCancel={draft.cancelEdit} /> : null}
         <Composer
           palette={palette}
           text={draft.input}
@@ -220,8 +266,8 @@ export function ChatScreen({
           attaching={draft.attaching}
           sending={sending}
           onAttach={draft.openAttachSheet}
-          onSend={draft.send}
-          onStop={stop}
+          onSend={sendWithTick}
+          onStop={stopWithTick}
           voice={voice}
           maxLength={isLoggedIn ? undefined : GUEST_INPUT_CHAR_LIMIT}
           placeholder={composerPlaceholder(model)}
@@ -234,6 +280,7 @@ export function ChatScreen({
         onClose={draft.closeSheet}
         palette={palette}
       />
+      <Sheet {...messageSheet.sheet} palette={palette} />
       <Sheet
         visible={chatMenu.open}
         title={chat?.title}
@@ -293,7 +340,6 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       accessibilityRole="button"
       accessibilityLabel={MODEL_BUTTON_LABEL}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
       {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
@@ -310,7 +356,7 @@ function chatStyles(palette: Palette) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: palette.background },
     list: { flex: 1 },
-    headerButtons: { flexDirection: "row", alignItems: "center", gap: 4 },
+    headerButtons: { flexDirection: "row", alignItems: "center" },
     listContent: { paddingVertical: 8 },
     empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
     emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
@@ -323,10 +369,10 @@ function chatStyles(palette: Palette) {
       paddingVertical: 4,
     },
     modelButton: {
+      ...TOUCH_TARGET,
       flexDirection: "row",
       maxWidth: 200,
       paddingHorizontal: 8,
-      paddingVertical: 4,
       borderRadius: 6,
     },
     modelButtonTitle: { flexShrink: 1 },

@@ -3,7 +3,7 @@ import { Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, roundedFor, space } from "../../frame/theme";
+import { fontSize, MIN_TAP_TARGET, roundedFor, space } from "../../frame/theme";
 
 export interface JumpToNewestButtonProps {
   palette: Palette;
@@ -20,7 +20,6 @@ export const JumpToNewestButton = memo(function JumpToNewestButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="К последнему сообщению"
-      hitSlop={8}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -29,7 +28,7 @@ export const JumpToNewestButton = memo(function JumpToNewestButton({
   );
 });
 
-const SIZE = 40;
+const SIZE = MIN_TAP_TARGET;
 
 const jumpStyles = stylesPerPalette((palette) => ({
   button: {

@@ -3,13 +3,29 @@ export const JUMP_BUTTON_DISTANCE = 120;
 /** Within this distance the view counts as back at the newest message. */
 export const NEWEST_END_SLOP = 4;
 
+export interface JumpButtonInput {
+  /** Whether the button shows now. */
+  shown: boolean;
+  /** The view's distance in points from the newest message. */
+  distance: number;
+  /** The height of the view, one screen of the list. */
+  screenHeight: number;
+  streaming: boolean;
+}
+
 /**
- * Whether the "↓" button shows, given whether it shows now, the view's distance in
- * points from the newest message and whether an answer streams. It comes only while
- * an answer streams and stays, once the answer is done, until the view is back at
- * the newest end.
+ * Whether the "↓" button shows. It comes once the view is more than a screen from the
+ * newest message, or more than a little while an answer streams, and stays until the
+ * view is back at the newest end.
  */
-export function jumpButtonShown(shown: boolean, distance: number, streaming: boolean): boolean {
+export function jumpButtonShown({
+  shown,
+  distance,
+  screenHeight,
+  streaming,
+}: JumpButtonInput): boolean {
   if (distance <= NEWEST_END_SLOP) return false;
-  return shown || (streaming && distance > JUMP_BUTTON_DISTANCE);
+  if (shown) return true;
+  if (streaming && distance > JUMP_BUTTON_DISTANCE) return true;
+  return screenHeight > 0 && distance > screenHeight;
 }

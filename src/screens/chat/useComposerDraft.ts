@@ -17,8 +17,15 @@ import {
 } from "./chatScreenRules";
 
 export interface ComposerDraftOptions {
-  /** The session's send: true when a turn was started. */
-  send(text: string, attachments: readonly PendingAttachment[]): Promise<boolean>;
+  /**
+   * The session's send: true when a turn was started. `editedTurnId` names the sent
+   * turn that this draft is an edit of.
+   */
+  send(
+    text: string,
+    attachments: readonly PendingAttachment[],
+    editedTurnId?: string,
+  ): Promise<boolean>;
   setBanner(banner: BannerInfo | null): void;
   model: CatalogModel;
   isLoggedIn: boolean;
@@ -42,6 +49,18 @@ export interface ComposerDraft {
   closeSheet(): void;
   /** Sends the draft; what went out is cleared, the rest stays. */
   send(): Promise<void>;
+  /** The id of the sent turn being edited, or null while writing a new message. */
+  editedTurnId: string | null;
+  /** Puts a sent turn into the composer to be edited; what was written waits aside. */
+  startEdit(turnId: string, text: string, attachments: PendingAttachment[]): void;
+  /** Gives up the edit: what was written before it comes back. */
+  cancelEdit(): void;
+}
+
+interface Editing {
+  turnId: string;
+  /** The draft written before the edit began; it comes back when the edit ends. */
+  saved: { input: string; pending: PendingAttachment[] };
 }
 
 /** The message being written: its text, its attachments, the attach sheet and the send. */
@@ -51,6 +70,7 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
   const [pending, setPending] = useState<PendingAttachment[]>([]);
   const [attaching, setAttaching] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [editing, setEditing] = useState<Editing | null>(null);
   const isMounted = useIsMounted();
 
   const appendRecognised = useCallback(
@@ -58,11 +78,23 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
     [],
   );
 
+  const endEdit = useCallback((ended: Editing) => {
+    setEditing((current) => (current === ended ? null : current));
+    setInput(ended.saved.input);
+    setPending(ended.saved.pending);
+  }, []);
+
   const send = useCallback(async () => {
     const sentText = input;
     const sentAttachments = pending;
+    const sentEdit = editing;
     try {
-      if (await sendTurn(sentText.trim(), sentAttachments)) {
+      if (await sendTurn(sentText.trim(), sentAttachments, sentEdit?.turnId)) {
+        if (sentEdit) {
+          // The edit went out; the draft put aside for it was never sent.
+          if (isMounted()) endEdit(sentEdit);
+          return;
+        }
         // Only what went out is cleared: an edit made while the turn was being
         // checked belongs to the next message.
         setInput((current) => (current === sentText ? "" : current));
@@ -73,7 +105,20 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
       const hadPhotos = sentAttachments.some((item) => item.kind === "photo");
       if (isMounted()) setBanner(sendFailureBanner(error, hadPhotos));
     }
-  }, [sendTurn, input, pending, setBanner, isMounted]);
+  }, [sendTurn, input, pending, editing, endEdit, setBanner, isMounted]);
+
+  const startEdit = useCallback(
+    (turnId: string, text: string, attachments: PendingAttachment[]) => {
+      // A second edit keeps aside the draft the first one put aside.
+      setEditing((current) => ({ turnId, saved: current?.saved ?? { input, pending } }));
+      setInput(text);
+      setPending(attachments);
+    },
+    [input, pending],
+  );
+  const cancelEdit = useCallback(() => {
+    if (editing) endEdit(editing);
+  }, [editing, endEdit]);
 
   const openAttachSheet = useCallback(() => {
     const refusal = attachRefusal(isLoggedIn, pending.length);
@@ -126,5 +171,8 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
     openAttachSheet,
     closeSheet,
     send,
+    editedTurnId: editing?.turnId ?? null,
+    startEdit,
+    cancelEdit,
   };
 }

@@ -214,6 +214,56 @@ describe("renaming", () => {
   });
 });
 
+describe("pinning", () => {
+  const haptics = jest.requireMock("expo-haptics") as { impactAsync: jest.Mock };
+
+  async function choose(title: string, option: "Закрепить" | "Открепить") {
+    await longPressRow(title);
+    fireEvent.press(screen.getByRole("button", { name: option }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: option })).toBeNull());
+  }
+
+  it("keeps pinned chats on top, the last pinned first, marked and labelled, across a new start", async () => {
+    await seed([
+      ["old", "Старый", local(2026, 5, 1, 12, 0)],
+      ["mid", "Средний", local(2026, 5, 3, 12, 0)],
+      ["new", "Новый", local(2026, 5, 6, 8, 0)],
+    ]);
+    await openList();
+    haptics.impactAsync.mockClear();
+    await choose("Старый", "Закрепить");
+    expect(haptics.impactAsync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(rowTitles()).toEqual(["Старый", "Новый", "Средний"]));
+    expect(screen.getByRole("button", { name: "Старый, закреплён, 1 мая" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Новый, закреплён/ })).toBeNull();
+
+    await choose("Средний", "Закрепить");
+    await waitFor(() => expect(rowTitles()).toEqual(["Средний", "Старый", "Новый"]));
+    // Pinning is no change of the chat: the times stay.
+    expect(screen.getByRole("button", { name: "Средний, закреплён, 3 мая" })).toBeTruthy();
+
+    app.unmount();
+    await openList();
+    expect(rowTitles()).toEqual(["Средний", "Старый", "Новый"]);
+    await choose("Средний", "Открепить");
+    await waitFor(() => expect(rowTitles()).toEqual(["Старый", "Новый", "Средний"]));
+    expect(screen.queryByRole("button", { name: /Средний, закреплён/ })).toBeNull();
+  });
+
+  it("says so when the pin cannot be stored", async () => {
+    await seed([["a", "Первый", NOW]]);
+    const refused = jest
+      .spyOn(ChatRepository.prototype, "setChatPinned")
+      .mockRejectedValueOnce(new Error("database is locked"));
+    await openList();
+    await longPressRow("Первый");
+    fireEvent.press(screen.getByRole("button", { name: "Закрепить" }));
+    expect(await screen.findByText("Не удалось закрепить чат.")).toBeTruthy();
+    refused.mockRestore();
+    expect((await new ChatRepository(db).getChat("a"))?.pinnedAt).toBeNull();
+  });
+});
+
 describe("a change the storage refuses", () => {
   it.each([
     ["rename", "renameChat", "Не удалось переименовать чат."],

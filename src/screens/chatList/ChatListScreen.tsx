@@ -8,16 +8,27 @@ import { showAlert } from "../../frame/alert";
 import { useAccount } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
+import {
+  fontSize,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  radius,
+  space,
+  TOUCH_TARGET,
+} from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat } from "../../storage/chatTypes";
 import { PromptDialog } from "../controls/PromptDialog";
 import { Sheet, type SheetOption } from "../controls/Sheet";
 import { formatChatTime } from "./chatTime";
+import { hapticTick } from "../controls/haptics";
+import { PinIcon } from "./PinIcon";
 import { SearchIcon } from "./SearchIcon";
 import { useChatList, type ChatListDeps } from "./useChatList";
 
 const ROW_HINT = "Долгое нажатие — переименовать или удалить";
+
+export const pinnedRowLabel = (title: string, time: string) => `${title}, закреплён, ${time}`;
 // A string, not JSX text: the formatter would fold the two spaces into one.
 const NEW_CHAT_LABEL = "＋  Новый чат";
 /** Room under the last row so that it scrolls clear of the floating button. */
@@ -32,7 +43,7 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
   const styles = listStyles(palette);
   const insets = useSafeAreaInsets();
   const { isLoggedIn, balance } = useAccount();
-  const { chats, loadTime, rename: renameChat, remove } = useChatList(deps);
+  const { chats, loadTime, rename: renameChat, remove, setPinned } = useChatList(deps);
   const [sheetChat, setSheetChat] = useState<Chat | null>(null);
   const [editedChat, setEditedChat] = useState<Chat | null>(null);
 
@@ -44,13 +55,22 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
   const openMenu = useCallback(() => router.push("/menu"), []);
   const openSearch = useCallback(() => router.push("/search"), []);
   const closeSheet = useCallback(() => setSheetChat(null), []);
+  const openSheet = useCallback((chat: Chat) => {
+    hapticTick();
+    setSheetChat(chat);
+  }, []);
   const closeDialog = useCallback(() => setEditedChat(null), []);
 
   // Each option holds its chat: the sheet is closed (and its chat cleared) before the option runs.
   const sheetOptions = useMemo<SheetOption[]>(() => {
     if (!sheetChat) return [];
     const chat = sheetChat;
+    const pinned = chat.pinnedAt !== null;
     return [
+      {
+        label: pinned ? "Открепить" : "Закрепить",
+        onPress: () => void setPinned(chat.id, !pinned),
+      },
       { label: "Переименовать", onPress: () => setEditedChat(chat) },
       {
         label: "Удалить",
@@ -62,7 +82,7 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
           ]),
       },
     ];
-  }, [sheetChat, remove]);
+  }, [sheetChat, remove, setPinned]);
 
   const rename = useCallback(
     (text: string) => {
@@ -90,10 +110,10 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
         time={formatChatTime(item.updatedAt, loadTime.now, loadTime.zone)}
         palette={palette}
         onOpen={openChat}
-        onLongPress={setSheetChat}
+        onLongPress={openSheet}
       />
     ),
-    [loadTime, palette, openChat],
+    [loadTime, palette, openChat, openSheet],
   );
 
   const empty = chats.length === 0;
@@ -158,7 +178,6 @@ const HeaderButtons = memo(function HeaderButtons({
         accessibilityRole="button"
         accessibilityLabel="Поиск"
         onPress={onSearch}
-        hitSlop={8}
         style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
       >
         <SearchIcon color={palette.onPrimary} />
@@ -167,7 +186,6 @@ const HeaderButtons = memo(function HeaderButtons({
         accessibilityRole="button"
         accessibilityLabel="Меню"
         onPress={onMenu}
-        hitSlop={8}
         style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
       >
         <Text style={styles.headerButtonText}>{label}</Text>
@@ -190,14 +208,18 @@ const ChatRow = memo(function ChatRow({
   onLongPress: (chat: Chat) => void;
 }) {
   const styles = listStyles(palette);
+  const pinned = chat.pinnedAt !== null;
   return (
     <Pressable
       accessibilityRole="button"
+      // A pinned row says so; the pin itself is only drawn.
+      accessibilityLabel={pinned ? pinnedRowLabel(chat.title, time) : undefined}
       accessibilityHint={ROW_HINT}
       onPress={() => onOpen(chat.id)}
       onLongPress={() => onLongPress(chat)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
+      {pinned ? <PinIcon color={palette.textMuted} /> : null}
       <Text numberOfLines={1} style={styles.title}>
         {chat.title}
       </Text>
@@ -225,8 +247,8 @@ function EmptyList({ loggedIn, palette }: { loggedIn: boolean; palette: Palette 
 
 const listStyles = stylesPerPalette((palette) => ({
   root: { flex: 1, backgroundColor: palette.background },
-  headerButtons: { flexDirection: "row", alignItems: "center", gap: space.xs },
-  headerButton: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.md },
+  headerButtons: { flexDirection: "row", alignItems: "center" },
+  headerButton: { ...TOUCH_TARGET, paddingHorizontal: space.lg, borderRadius: radius.md },
   headerButtonPressed: { opacity: PRESSED_OPACITY },
   headerButtonText: { fontSize: fontSize.lg, fontWeight: "600", color: palette.onPrimary },
   emptyContainer: { flexGrow: 1, justifyContent: "center" },
@@ -254,7 +276,8 @@ const listStyles = stylesPerPalette((palette) => ({
     position: "absolute",
     right: space._3xl,
     paddingHorizontal: space._5xl,
-    paddingVertical: space._2xl,
+    minHeight: MIN_TAP_TARGET + space.md,
+    justifyContent: "center",
     borderRadius: radius.pill,
     backgroundColor: palette.primary,
     elevation: 4,

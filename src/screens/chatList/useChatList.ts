@@ -9,6 +9,7 @@ import { phoneTimeZone } from "./chatTime";
 
 export const RENAME_FAILED_NOTICE = "Не удалось переименовать чат.";
 export const DELETE_FAILED_NOTICE = "Не удалось удалить чат.";
+export const PIN_FAILED_NOTICE = "Не удалось закрепить чат.";
 
 /** The phone's clock, time zone and files by default. Pass one stable object. */
 export interface ChatListDeps {
@@ -23,8 +24,8 @@ export interface ChatListDeps {
 const PHONE_DEPS: ChatListDeps = {};
 
 /**
- * The stored chats, loaded each time the list comes into view, with their rename and
- * delete. A change that fails is told in a notice; the list then shows what is stored.
+ * The stored chats, pinned ones first, loaded each time the list comes into view, with
+ * their pin, rename and delete. A change that fails is told in a notice; the list then shows what is stored.
  */
 export function useChatList(deps: ChatListDeps = PHONE_DEPS) {
   const { now = Date.now, timeZone = phoneTimeZone, deleteFiles = deleteChatFiles } = deps;
@@ -87,5 +88,18 @@ export function useChatList(deps: ChatListDeps = PHONE_DEPS) {
     [repo, deleteFiles, reload, showNotice],
   );
 
-  return { chats, loadTime, rename, remove };
+  const setPinned = useCallback(
+    async (chatId: string, pinned: boolean) => {
+      if (!repo) return;
+      try {
+        await repo.setChatPinned(chatId, pinned);
+      } catch {
+        showNotice(PIN_FAILED_NOTICE);
+      }
+      await reload();
+    },
+    [repo, reload, showNotice],
+  );
+
+  return { chats, loadTime, rename, remove, setPinned };
 }

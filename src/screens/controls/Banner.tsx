@@ -9,7 +9,14 @@ import {
 } from "../../chat/banner";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPaletteAndVariant } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, roundedFor, space } from "../../frame/theme";
+import {
+  fontSize,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  radius,
+  roundedFor,
+  space,
+} from "../../frame/theme";
 
 export interface BannerProps {
   banner: BannerInfo;
@@ -51,10 +58,11 @@ export const Banner = memo(function Banner({ banner, palette, onAction, onClose 
   );
 });
 
-const ACTION_HEIGHT = 40;
+const ACTION_HEIGHT = MIN_TAP_TARGET;
 
 const bannerStyles = stylesPerPaletteAndVariant((palette, tone: BannerTone) => {
   const toneColor = tone === "error" ? palette.danger : palette.primary;
+  const onToneColor = tone === "error" ? palette.onDanger : palette.onPrimary;
   return {
     box: {
       marginHorizontal: space.xl,
@@ -82,7 +90,7 @@ const bannerStyles = stylesPerPaletteAndVariant((palette, tone: BannerTone) => {
       borderRadius: roundedFor(ACTION_HEIGHT),
       backgroundColor: toneColor,
     },
-    actionText: { color: palette.onPrimary, fontSize: fontSize.md, fontWeight: "600" },
+    actionText: { color: onToneColor, fontSize: fontSize.md, fontWeight: "600" },
     close: { minHeight: ACTION_HEIGHT, justifyContent: "center", paddingHorizontal: space.xl },
     closeText: { color: palette.textMuted, fontSize: fontSize.md },
     pressed: { opacity: PRESSED_OPACITY },

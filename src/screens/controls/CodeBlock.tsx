@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { copyText } from "./clipboard";
 import { highlightCode } from "./highlightCode";
 
@@ -57,8 +57,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
           onPress={copy}
           accessibilityRole="button"
           accessibilityLabel="Копировать код"
-          hitSlop={8}
-          style={({ pressed }) => (pressed ? styles.pressed : null)}
+          style={({ pressed }) => [styles.copyButton, pressed && styles.pressed]}
         >
           <Text style={styles.copy}>{copied ? "Скопировано" : "Копировать"}</Text>
         </Pressable>
@@ -114,8 +113,7 @@ const codeBlockStyles = stylesPerPalette((palette) => ({
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    paddingHorizontal: space.xl,
-    paddingVertical: space.sm,
+    paddingLeft: space.xl,
     borderBottomColor: palette.border,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
@@ -126,6 +124,7 @@ const codeBlockStyles = stylesPerPalette((palette) => ({
     fontSize: fontSize._2xs,
     lineHeight: 16,
   },
+  copyButton: { ...TOUCH_TARGET, paddingHorizontal: space.xl },
   copy: { color: palette.link, fontSize: fontSize._2xs, lineHeight: 16, fontWeight: "600" },
   pressed: { opacity: PRESSED_OPACITY },
   scrollContent: { paddingHorizontal: space.xl, paddingVertical: space.lg },

@@ -154,27 +154,71 @@ describe("Composer attach button and input", () => {
     const shown = show({ ...overrides, maxLength: 100 });
     const input = screen.getByPlaceholderText(PLACEHOLDER);
     expect(input.props.editable).not.toBe(false);
-    expect(input.props.maxLength).toBe(100);
     expect(input.props.placeholderTextColor).toBe(darkPalette.textMuted);
     fireEvent.changeText(input, "Новый текст");
     expect(shown.props.onChangeText).toHaveBeenCalledWith("Новый текст");
   });
 
-  it("grows with its content from 44 to at most 160 points and starts over when emptied", () => {
-    const { props, view } = show({ text: "строка" });
+  const measure = () => screen.getByTestId("composer-measure", { includeHiddenElements: true });
+
+  it("grows from 48 to at most 160 points with its text laid out at its width, and shrinks back", () => {
+    const { props, view } = show({ text: "" });
     const height = () =>
       StyleSheet.flatten(screen.getByPlaceholderText(PLACEHOLDER).props.style).height;
-    const contentSize = (h: number) =>
-      fireEvent(screen.getByPlaceholderText(PLACEHOLDER), "contentSizeChange", {
-        nativeEvent: { contentSize: { width: 200, height: h } },
+    const laidOut = (h: number) =>
+      fireEvent(measure(), "layout", {
+        nativeEvent: { layout: { x: 0, y: 0, width: 200, height: h } },
       });
-    expect(height()).toBe(44);
-    contentSize(88);
-    expect(height()).toBe(88);
-    contentSize(400);
+    expect(height()).toBe(48);
+    // Recognised speech put in by the screen, not typed: the copy follows the text.
+    const spoken = "Это пробная расшифровка голосового сообщения.";
+    view.rerender(<Composer {...props} text={spoken} />);
+    expect(measure()).toHaveTextContent(spoken, { exact: false });
+    laidOut(70);
+    expect(height()).toBe(70);
+    laidOut(400);
     expect(height()).toBe(160);
     view.rerender(<Composer {...props} text="" />);
-    expect(height()).toBe(44);
+    laidOut(48);
+    expect(height()).toBe(48);
+  });
+
+  it("keeps the hidden copy out of the accessibility tree", () => {
+    show({ text: "abc" });
+    expect(measure()).toBeTruthy();
+    expect(screen.queryByTestId("composer-measure")).toBeNull();
+    expect(screen.queryByText("abc", { exact: false })).toBeNull();
+  });
+});
+
+describe("Composer for a guest's limited text", () => {
+  it("cuts a paste to the limit, says so once, and counts near the limit", () => {
+    const { props, view } = show({ text: "Привет, ", maxLength: 100 });
+    const input = screen.getByPlaceholderText(PLACEHOLDER);
+    fireEvent.changeText(input, `Привет, ${"я".repeat(120)}`);
+    expect(props.onChangeText).toHaveBeenLastCalledWith(`Привет, ${"я".repeat(92)}`);
+    expect(screen.getByText("Текст обрезан: без входа сообщение — до 100 символов.")).toBeTruthy();
+
+    view.rerender(<Composer {...props} text={`Привет, ${"я".repeat(79)}`} />);
+    expect(screen.getByText("87/100")).toBeTruthy();
+    fireEvent.changeText(input, `Привет, ${"я".repeat(78)}`);
+    expect(screen.queryByText(/Текст обрезан/)).toBeNull();
+  });
+
+  it.each<[number | undefined, string]>([
+    [undefined, "я".repeat(300)],
+    [100, "я".repeat(79)],
+  ])("with limit %p and %#: no counter, nothing cut", (maxLength, text) => {
+    const { props } = show({ text: "", maxLength });
+    fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), text);
+    expect(props.onChangeText).toHaveBeenLastCalledWith(text);
+    expect(screen.queryByText(/\/100/)).toBeNull();
+    expect(screen.queryByText(/Текст обрезан/)).toBeNull();
+  });
+
+  it("shows the note it is given above the input", () => {
+    show({ note: "Осталось 2 из 5 сообщений сегодня" });
+    expect(screen.getByText("Осталось 2 из 5 сообщений сегодня")).toBeTruthy();
   });
 });
 

@@ -8,9 +8,8 @@ import {
   Text,
   TextInput,
   View,
-  type NativeSyntheticEvent,
+  type LayoutChangeEvent,
   type StyleProp,
-  type TextInputContentSizeChangeEventData,
   type ViewStyle,
 } from "react-native";
 
@@ -20,18 +19,22 @@ import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import {
   DISABLED_OPACITY,
   fontSize,
+  MIN_TAP_TARGET,
   PRESSED_OPACITY,
   radius,
   roundedFor,
   space,
+  TOUCH_TARGET,
 } from "../../frame/theme";
 import {
   composerAction,
+  INPUT_MAX_HEIGHT,
   INPUT_MIN_HEIGHT,
   inputHeight,
   recordingStatus,
   type ComposerAction,
 } from "./composerAction";
+import { cutNotice, lengthCounter, limitInput } from "./inputLimit";
 import { assertNever } from "../../util/assertNever";
 
 /** The voice input as the composer needs it, and whether dictation is offered at all. */
@@ -59,6 +62,8 @@ export interface ComposerProps {
   voice: ComposerVoice;
   maxLength?: number;
   placeholder: string;
+  /** A line above the input, such as the guest's messages left today. */
+  note?: string | null;
   palette: Palette;
 }
 
@@ -69,14 +74,26 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
   const [focused, setFocused] = useState(false);
-  const onContentSizeChange = useCallback(
-    (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
-      setHeight(inputHeight(event.nativeEvent.contentSize.height)),
+  const [cut, setCut] = useState(false);
+  // The height follows a hidden copy of the text laid out at the input's width, so
+  // it grows for every change of the text: typing, a paste, recognised speech put in,
+  // a draft put back. A text field reports its content size only for typing (the
+  // browser's), and a browser's text area never reports shrinking back.
+  const onMeasured = useCallback(
+    (event: LayoutChangeEvent) => setHeight(inputHeight(event.nativeEvent.layout.height)),
     [],
   );
-  // A browser's text area reports at least its current height, so it would never
-  // shrink back after a sent message; an emptied input starts from one line again.
-  if (text === "" && height !== INPUT_MIN_HEIGHT) setHeight(INPUT_MIN_HEIGHT);
+  const { maxLength } = props;
+  const changeText = useCallback(
+    (next: string) => {
+      if (maxLength === undefined) return onChangeText(next);
+      const limited = limitInput(text, next, maxLength);
+      setCut(limited.cut);
+      onChangeText(limited.text);
+    },
+    [maxLength, onChangeText, text],
+  );
+  const counter = lengthCounter(text.length, maxLength);
 
   const action = composerAction({
     sending,
@@ -120,6 +137,17 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       ) : voice.transcribing ? (
         <StatusLine color={palette.primary} text="Распознаём речь…" palette={palette} />
       ) : null}
+      {props.note ? <Text style={styles.note}>{props.note}</Text> : null}
+      {cut && maxLength !== undefined ? (
+        <Text style={styles.note} accessibilityRole="alert">
+          {cutNotice(maxLength)}
+        </Text>
+      ) : null}
+      {counter ? (
+        <Text style={styles.counter} accessibilityLabel={`Символов: ${counter}`}>
+          {counter}
+        </Text>
+      ) : null}
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
@@ -136,19 +164,30 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         >
           <Text style={styles.attachText}>＋</Text>
         </Pressable>
-        <TextInput
-          style={[styles.input, focused && styles.inputFocused, { height }]}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          value={text}
-          onChangeText={onChangeText}
-          multiline
-          maxLength={props.maxLength}
-          placeholder={props.placeholder}
-          placeholderTextColor={palette.textMuted}
-          onContentSizeChange={onContentSizeChange}
-          textAlignVertical="center"
-        />
+        <View style={styles.inputBox}>
+          <Text
+            testID="composer-measure"
+            style={[styles.input, styles.measure]}
+            onLayout={onMeasured}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {/* A line break at the end starts a line of its own, as in the field. */}
+            {`${text}\u200b`}
+          </Text>
+          <TextInput
+            style={[styles.input, focused && styles.inputFocused, { height }]}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            value={text}
+            onChangeText={changeText}
+            multiline
+            placeholder={props.placeholder}
+            placeholderTextColor={palette.textMuted}
+            textAlignVertical="center"
+          />
+        </View>
         <ActionButton action={action} props={props} palette={palette} />
       </View>
     </View>
@@ -222,7 +261,7 @@ function ActionButton({
           style={styles.danger}
           palette={palette}
         >
-          <Text style={styles.onColor}>■</Text>
+          <Text style={styles.onDanger}>■</Text>
         </RoundButton>
       );
     case "send":
@@ -245,7 +284,7 @@ function ActionButton({
           style={styles.danger}
           palette={palette}
         >
-          <Text style={styles.onColor}>■</Text>
+          <Text style={styles.onDanger}>■</Text>
         </RoundButton>
       );
     case "microphone":
@@ -308,8 +347,9 @@ function RoundButton({
   );
 }
 
-const ROUND_SIZE = 44;
+const ROUND_SIZE = MIN_TAP_TARGET;
 const INPUT_LINE_HEIGHT = 22;
+const INPUT_BORDER = 1;
 
 const composerStyles = stylesPerPalette((palette) => ({
   bar: {
@@ -332,7 +372,7 @@ const composerStyles = stylesPerPalette((palette) => ({
   },
   thumb: { width: 44, height: 44, borderRadius: radius.sm },
   document: { maxWidth: 180, paddingLeft: space.md, fontSize: fontSize.sm, color: palette.text },
-  remove: { width: 40, height: 44, alignItems: "center", justifyContent: "center" },
+  remove: TOUCH_TARGET,
   removeText: { fontSize: fontSize.lg, color: palette.textMuted },
   status: {
     flexDirection: "row",
@@ -352,27 +392,54 @@ const composerStyles = stylesPerPalette((palette) => ({
   },
   attach: { backgroundColor: palette.surfaceAlt },
   attachText: { fontSize: fontSize._4xl, lineHeight: 26, color: palette.text },
+  inputBox: { flex: 1 },
   input: {
-    flex: 1,
-    minHeight: ROUND_SIZE,
-    maxHeight: 160,
+    minHeight: INPUT_MIN_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
     paddingHorizontal: space._3xl,
     // One line of text sits in the middle of a field as high as the round buttons.
-    paddingTop: (ROUND_SIZE - INPUT_LINE_HEIGHT) / 2,
-    paddingBottom: (ROUND_SIZE - INPUT_LINE_HEIGHT) / 2,
+    paddingTop: (INPUT_MIN_HEIGHT - INPUT_LINE_HEIGHT - 2 * INPUT_BORDER) / 2,
+    paddingBottom: (INPUT_MIN_HEIGHT - INPUT_LINE_HEIGHT - 2 * INPUT_BORDER) / 2,
     borderRadius: roundedFor(ROUND_SIZE),
-    borderWidth: 1,
+    borderWidth: INPUT_BORDER,
     borderColor: palette.border,
     backgroundColor: palette.background,
     color: palette.text,
     fontSize: fontSize.lg,
     lineHeight: INPUT_LINE_HEIGHT,
   },
+  // Laid out like the field, unseen and untouchable; its height is the field's.
+  measure: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    top: 0,
+    minHeight: 0,
+    maxHeight: undefined,
+    opacity: 0,
+    pointerEvents: "none",
+  },
+  note: {
+    fontSize: fontSize.xs,
+    lineHeight: 18,
+    color: palette.textMuted,
+    paddingHorizontal: space.md,
+    paddingBottom: space.sm,
+  },
+  counter: {
+    alignSelf: "flex-end",
+    fontSize: fontSize._2xs,
+    lineHeight: 16,
+    color: palette.textMuted,
+    paddingHorizontal: space.xl,
+    paddingBottom: space.xs,
+  },
   // The frame turns primary instead of the browser's own focus ring.
   inputFocused: { borderColor: palette.primary, outlineStyle: "solid", outlineWidth: 0 },
   primary: { backgroundColor: palette.primary },
   danger: { backgroundColor: palette.danger },
   onColor: { color: palette.onPrimary, fontSize: fontSize.lg },
+  onDanger: { color: palette.onDanger, fontSize: fontSize.lg },
   arrow: { fontSize: fontSize._4xl, lineHeight: 26, fontWeight: "700" },
   mic: { fontSize: fontSize._3xl },
   inert: { opacity: DISABLED_OPACITY },

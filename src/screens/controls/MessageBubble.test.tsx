@@ -209,7 +209,7 @@ describe("MessageBubble: user turn", () => {
     ]);
     expect(StyleSheet.flatten(photos[0].props.style)).toMatchObject({ width: 96, height: 96 });
     expect(photos[0].props.resizeMode).toBe("cover");
-    expect(screen.getByText("📎 отчёт.pdf")).toHaveStyle({ color: lightPalette.textMuted });
+    expect(screen.getByText("📎 отчёт.pdf")).toHaveStyle({ color: lightPalette.text });
     const text = screen.getByText("Что на фото? **не Markdown**");
     expect(text.props.selectable).toBe(true);
     expect(screen.queryByRole("button")).toBeNull();
@@ -243,6 +243,36 @@ describe("MessageBubble: user turn", () => {
     expect(screen.getByText("привет")).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.queryByText(/📎/)).toBeNull();
+  });
+});
+
+describe("MessageBubble: a long press with the message's actions", () => {
+  it.each<[string, Partial<Message>, string | null]>([
+    [
+      "a user turn",
+      { role: "user", content: "Вопрос" },
+      "Долгое нажатие — копировать или изменить",
+    ],
+    ["a finished answer", { content: "Ответ" }, "Долгое нажатие — действия с ответом"],
+    [
+      "a failed answer without text",
+      { status: "error", error: "Нет сети" },
+      "Долгое нажатие — действия с ответом",
+    ],
+    ["a streaming answer", { status: "streaming", content: "Пиш" }, null],
+  ])("%s", async (_case, patch, hint) => {
+    await setStringAsync("раньше");
+    const onLongPress = jest.fn();
+    const shown = message(patch);
+    show({ message: shown, onLongPress });
+    if (hint === null) {
+      expect(screen.queryByHintText(/Долгое нажатие/)).toBeNull();
+      return;
+    }
+    await act(async () => fireEvent(screen.getByHintText(hint), "longPress"));
+    expect(onLongPress).toHaveBeenCalledWith(shown);
+    // The sheet offers the copy; the press itself copies nothing.
+    expect(await getStringAsync()).toBe("раньше");
   });
 });
 

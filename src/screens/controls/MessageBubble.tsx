@@ -10,6 +10,7 @@ import {
   radius,
   roundedFor,
   space,
+  TOUCH_TARGET,
 } from "../../frame/theme";
 import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
@@ -41,7 +42,16 @@ export interface MessageBubbleProps {
   onOpenImage?: (uri: string) => void;
   /** Called after a text was copied. */
   onCopied?: () => void;
+  /**
+   * Opens the message's actions; without it a user turn's long press copies its
+   * text and an answer's does nothing.
+   */
+  onLongPress?: (message: Message) => void;
 }
+
+const TURN_HINT = "Долгое нажатие копирует текст";
+const TURN_ACTIONS_HINT = "Долгое нажатие — копировать или изменить";
+const ANSWER_ACTIONS_HINT = "Долгое нажатие — действия с ответом";
 
 function useCopy(content: string, onCopied: (() => void) | undefined) {
   return useCallback(() => {
@@ -58,7 +68,7 @@ function pictureLabel(index: number, count: number): string {
   return count > 1 ? `Картинка ${index + 1}` : "Картинка";
 }
 
-function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProps) {
+function UserTurn({ message, palette, onCopied, onOpenImage, onLongPress }: MessageBubbleProps) {
   const styles = bubbleStyles(palette);
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
@@ -66,8 +76,8 @@ function UserTurn({ message, palette, onCopied, onOpenImage }: MessageBubbleProp
   return (
     <View style={styles.userRow}>
       <Pressable
-        onLongPress={copy}
-        accessibilityHint="Долгое нажатие копирует текст"
+        onLongPress={onLongPress ? () => onLongPress(message) : copy}
+        accessibilityHint={onLongPress ? TURN_ACTIONS_HINT : TURN_HINT}
         style={styles.userBubble}
       >
         {photos.length > 0 ? (
@@ -115,6 +125,7 @@ function Answer({
   onImagePress,
   onOpenImage,
   onCopied,
+  onLongPress,
 }: MessageBubbleProps) {
   const styles = bubbleStyles(palette);
   const copy = useCopy(message.content, onCopied);
@@ -122,8 +133,14 @@ function Answer({
   const hasContent = message.content !== "";
   const retry = showsRetry(message, isLast, Boolean(onRetry));
   const cost = costLineOf(message);
+  const actions = onLongPress && !streaming ? () => onLongPress(message) : undefined;
   return (
-    <View style={styles.answer}>
+    <Pressable
+      style={styles.answer}
+      // A streaming answer has no actions yet; the press stays unclaimed so the list scrolls.
+      onLongPress={actions}
+      accessibilityHint={actions ? ANSWER_ACTIONS_HINT : undefined}
+    >
       {showsTyping(message) ? (
         <View style={styles.typing}>
           <ActivityIndicator size="small" color={palette.primary} />
@@ -172,17 +189,12 @@ function Answer({
       {!streaming && (hasContent || retry) ? (
         <View style={styles.actions}>
           {hasContent ? (
-            <Pressable onPress={copy} accessibilityRole="button" hitSlop={8} style={pressedFaded}>
+            <Pressable onPress={copy} accessibilityRole="button" style={actionStyle}>
               <Text style={styles.copyButton}>Копировать</Text>
             </Pressable>
           ) : null}
           {retry ? (
-            <Pressable
-              onPress={onRetry}
-              accessibilityRole="button"
-              hitSlop={8}
-              style={pressedFaded}
-            >
+            <Pressable onPress={onRetry} accessibilityRole="button" style={actionStyle}>
               <Text style={styles.retryButton}>Повторить</Text>
             </Pressable>
           ) : null}
@@ -193,7 +205,7 @@ function Answer({
           {cost}
         </Text>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
@@ -217,11 +229,15 @@ export const MessageBubble = memo(
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&
     before.onOpenImage === after.onOpenImage &&
-    before.onCopied === after.onCopied,
+    before.onCopied === after.onCopied &&
+    before.onLongPress === after.onLongPress,
 );
 
-const pressedFaded = ({ pressed }: { pressed: boolean }) =>
-  pressed ? { opacity: PRESSED_OPACITY } : null;
+// The answer's text buttons take the full touch area; the row's negative margins keep
+// the words where a plain text line would put them.
+const ACTION_BUTTON = { ...TOUCH_TARGET, paddingHorizontal: space.md } as const;
+const actionStyle = ({ pressed }: { pressed: boolean }) =>
+  pressed ? [ACTION_BUTTON, { opacity: PRESSED_OPACITY }] : ACTION_BUTTON;
 
 const bubbleStyles = stylesPerPalette((palette) => ({
   userRow: {
@@ -248,7 +264,8 @@ const bubbleStyles = stylesPerPalette((palette) => ({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  chipText: { color: palette.textMuted, fontSize: fontSize.xs, lineHeight: 18 },
+  // Muted grey does not reach a readable contrast on the bubble's tint.
+  chipText: { color: palette.text, fontSize: fontSize.xs, lineHeight: 18 },
   userText: { color: palette.text, fontSize: fontSize.lg, lineHeight: 23 },
   answer: { paddingHorizontal: space._3xl, paddingVertical: space.md },
   typing: { flexDirection: "row", alignItems: "center", gap: space.md, paddingVertical: space.sm },
@@ -272,7 +289,13 @@ const bubbleStyles = stylesPerPalette((palette) => ({
   },
   expandPressed: { opacity: PRESSED_OPACITY },
   expandText: { color: palette.text, fontSize: fontSize._4xl, lineHeight: 26 },
-  actions: { flexDirection: "row", gap: space._4xl, marginTop: space.sm },
+  actions: {
+    flexDirection: "row",
+    gap: space._2xs,
+    marginLeft: -space.md,
+    marginTop: -space.sm,
+    marginBottom: -space.xl,
+  },
   copyButton: {
     color: palette.textMuted,
     fontSize: fontSize.xs,

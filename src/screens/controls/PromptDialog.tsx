@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-nativ
 
 import { SCRIM_COLOR, type Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "../../frame/theme";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 
 /** The most characters the field takes. */
 export const PROMPT_MAX_LENGTH = 120;
@@ -97,7 +97,6 @@ function PromptCard({
         <Pressable
           accessibilityRole="button"
           onPress={onClose}
-          hitSlop={8}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={[styles.buttonText, styles.cancel]}>Отмена</Text>
@@ -105,7 +104,6 @@ function PromptCard({
         <Pressable
           accessibilityRole="button"
           onPress={save}
-          hitSlop={8}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={[styles.buttonText, styles.save]}>Сохранить</Text>
@@ -152,7 +150,7 @@ const promptStyles = stylesPerPalette((palette) => ({
     marginTop: space._3xl,
     gap: space.md,
   },
-  button: { paddingVertical: space.md, paddingHorizontal: space.xl },
+  button: { ...TOUCH_TARGET, paddingHorizontal: space.xl },
   pressed: { opacity: PRESSED_OPACITY },
   buttonText: { fontSize: fontSize.md, fontWeight: "700" },
   cancel: { color: palette.textMuted },

@@ -34,7 +34,7 @@ export function recordingStatus(seconds: number): string {
   return `Запись… ${seconds} с из ${MAX_RECORDING_SECONDS}. Нажмите ■, чтобы закончить`;
 }
 
-export const INPUT_MIN_HEIGHT = 44;
+export const INPUT_MIN_HEIGHT = 48;
 export const INPUT_MAX_HEIGHT = 160;
 
 /** The input's height for the height its content reports, padding included. */

@@ -14,7 +14,7 @@ import type { InstalledVersion } from "../../frame/installedVersion";
 import { leaveScreen } from "../../frame/leaveScreen";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, radius, space } from "../../frame/theme";
+import { fontSize, MIN_TAP_TARGET, radius, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 
 export const LOGGED_OUT_NOTICE = "Вы вышли. Доступна бесплатная модель.";
@@ -180,7 +180,9 @@ const menuStyles = stylesPerPalette((palette) => ({
   },
   row: {
     paddingHorizontal: space._3xl,
-    paddingVertical: space._2xl,
+    minHeight: MIN_TAP_TARGET + space.md,
+    justifyContent: "center",
+    paddingVertical: space.xl,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.border,
   },

@@ -9,10 +9,20 @@ import { usePalette } from "../../frame/usePalette";
 import { CATALOG_FAILED_TEXT, type PickerRow, type PickerSection } from "./modelPickerRows";
 import { useModelPicker } from "./useModelPicker";
 
-export function ModelPickerScreen({ chatId }: { chatId: string }) {
+/**
+ * `pickRequest`: the id of a screen's one-shot request (answering again with another
+ * model), told of the choice once it is stored.
+ */
+export function ModelPickerScreen({
+  chatId,
+  pickRequest,
+}: {
+  chatId: string;
+  pickRequest?: string;
+}) {
   const palette = usePalette();
   const styles = pickerStyles(palette);
-  const { sections, catalogStatus, retryCatalog, choose } = useModelPicker(chatId);
+  const { sections, catalogStatus, retryCatalog, choose } = useModelPicker(chatId, pickRequest);
 
   const renderItem = useCallback(
     ({ item }: { item: PickerRow }) => <ModelRow row={item} palette={palette} onChoose={choose} />,

@@ -7,6 +7,7 @@ import { chooseModel } from "../../chat/chooseModel";
 import { lastModel } from "../../chat/lastModel";
 import { showAlert } from "../../frame/alert";
 import { useAccount, useCatalog, useCatalogControls, useStores } from "../../frame/appState";
+import { deliverModelPick } from "./modelPickRequests";
 import {
   choiceAllowed,
   lockedModelText,
@@ -18,7 +19,7 @@ import {
  * The model picker of a chat (`chatId` empty for a new chat): the model chosen now,
  * the catalog's sections, and the choice, which is stored and leaves the picker.
  */
-export function useModelPicker(chatId: string) {
+export function useModelPicker(chatId: string, pickRequest?: string) {
   const { catalog, catalogStatus } = useCatalog();
   const { reloadCatalog } = useCatalogControls();
   const { isLoggedIn } = useAccount();
@@ -67,9 +68,10 @@ export function useModelPicker(chatId: string) {
         leaving.current = false;
         return;
       }
+      deliverModelPick(pickRequest, model.id);
       router.back();
     },
-    [isLoggedIn, kv, chatId, repo],
+    [isLoggedIn, kv, chatId, repo, pickRequest],
   );
 
   const retryCatalog = useCallback(() => void reloadCatalog(), [reloadCatalog]);

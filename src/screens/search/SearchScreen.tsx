@@ -14,7 +14,7 @@ import {
 
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, radius, space } from "../../frame/theme";
+import { fontSize, MIN_TAP_TARGET, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { SearchResult } from "../../storage/chatSearch";
 import type { Database } from "../../storage/database";
@@ -81,7 +81,6 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Очистить поиск"
-            hitSlop={8}
             onPress={clear}
             style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
           >
@@ -178,13 +177,13 @@ const searchStyles = stylesPerPalette((palette) => ({
   // The row's border shows the focus; the browser's own ring would draw a second frame.
   field: {
     flex: 1,
-    paddingVertical: space.lg,
+    minHeight: MIN_TAP_TARGET,
     fontSize: fontSize.lg,
     color: palette.text,
     outlineStyle: "solid",
     outlineWidth: 0,
   },
-  clear: { paddingHorizontal: space.sm, paddingVertical: space.xs, borderRadius: radius.xl },
+  clear: { ...TOUCH_TARGET, marginRight: -space.xl, borderRadius: radius.xl },
   clearText: { fontSize: fontSize.lg, color: palette.textMuted },
   pressed: { backgroundColor: palette.surfaceAlt },
   emptyContainer: { flexGrow: 1 },

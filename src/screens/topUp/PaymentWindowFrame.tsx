@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Palette } from "../../frame/palette";
-import { fontSize, PRESSED_OPACITY, space } from "../../frame/theme";
+import { fontSize, PRESSED_OPACITY, space, TOUCH_TARGET } from "../../frame/theme";
 
 /** What both payment windows take: the phone's web view and the browser's frame. */
 export interface PaymentWindowProps {
@@ -63,7 +63,6 @@ export const PaymentWindowFrame = memo(function PaymentWindowFrame({
           <Pressable
             accessibilityRole="button"
             onPress={onClose}
-            hitSlop={8}
             style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
           >
             <Text style={styles.closeText}>Закрыть</Text>
@@ -103,7 +102,7 @@ export function paymentWindowStyles(palette: Palette) {
       fontWeight: "600",
       paddingVertical: space._3xl,
     },
-    close: { paddingVertical: space.xl, paddingHorizontal: space.xs },
+    close: { ...TOUCH_TARGET, paddingHorizontal: space.xs },
     pressed: { opacity: PRESSED_OPACITY },
     closeText: { color: palette.onPrimary, fontSize: fontSize.lg, fontWeight: "600" },
     hint: {

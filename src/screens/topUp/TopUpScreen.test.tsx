@@ -148,6 +148,8 @@ async function mount({ loggedIn = true, billing = scriptedBilling() }: Mount = {
     clock,
     navigation,
     app: () => app.current!,
+    /** Shows or takes away the screen, as opening it and leaving it do. */
+    rerender: (shown: boolean) => screen.rerender(tree(shown)),
   };
 }
 
@@ -303,6 +305,52 @@ describe("the top-up screen's payment and result", () => {
     await act(async () => letBalanceGo());
     await screen.findByText("Баланс: 35.00 BYN");
     expect(screen.queryByRole("button", { name: /ещё раз/ })).toBeNull();
+  });
+
+  it.each<[string, OrderStatus, string | null]>([
+    ["paid", { status: "success", amount: 25 }, "Зачислено 25 BYN."],
+    ["failed", { status: "error", amount: null }, "Оплата не прошла. Деньги не зачислены."],
+  ])(
+    "while checking says what it waits for, closes at once and tells the %s outcome as a notice",
+    async (_name, late, notice) => {
+      const billing = scriptedBilling();
+      const check = deferred<OrderStatus>();
+      billing.loadOrderStatus.mockImplementationOnce(() => check.promise);
+      const { navigation, app, rerender } = await mount({ billing });
+      fireEvent.press(payButton());
+      await screen.findByTestId("web-view");
+      fireEvent.press(screen.getByRole("button", { name: "Закрыть" }));
+      expect(screen.getByText("Проверяем оплату…")).toBeTruthy();
+      expect(
+        screen.getByText(
+          "Ждём ответа банка — не больше 30 секунд. Можно закрыть этот экран: проверка продолжится.",
+        ),
+      ).toBeTruthy();
+
+      fireEvent.press(screen.getByRole("button", { name: "Закрыть" }));
+      expect(navigation.back).toHaveBeenCalledTimes(1);
+      rerender(false);
+      await act(async () => check.resolve(late));
+      await waitFor(() => expect(app().notice).toBe(notice));
+      expect(billing.loadOrderStatus).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("closed while checking, shows no notice when the bank never answers", async () => {
+    const billing = scriptedBilling([pending]);
+    const check = deferred<OrderStatus>();
+    billing.loadOrderStatus.mockImplementationOnce(() => check.promise);
+    const { app, rerender } = await mount({ billing });
+    fireEvent.press(payButton());
+    await screen.findByTestId("web-view");
+    fireEvent.press(screen.getByRole("button", { name: "Закрыть" }));
+    fireEvent.press(screen.getByRole("button", { name: "Закрыть" }));
+    rerender(false);
+    await act(async () => check.resolve(pending));
+    // Polling goes on to its 30 s limit on the test's clock, then ends unconfirmed.
+    await waitFor(() => expect(billing.loadOrderStatus.mock.calls.length).toBeGreaterThan(5));
+    await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    expect(app().notice).toBeNull();
   });
 
   it("ends the payment when the page returns to the site", async () => {

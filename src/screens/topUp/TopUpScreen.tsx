@@ -11,10 +11,18 @@ import {
 } from "react-native";
 
 import { formatByn } from "../../api/balance";
-import { useAccount, useAccountControls } from "../../frame/appState";
+import { useAccount, useAccountControls, useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, roundedFor, space } from "../../frame/theme";
+import {
+  fontSize,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  radius,
+  roundedFor,
+  space,
+  TOUCH_TARGET,
+} from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import { DEFAULT_AMOUNT, PRESET_AMOUNT_LIST } from "../../payments/amounts";
 import type { OrderOutcome } from "../../payments/orderPolling";
@@ -24,8 +32,10 @@ import type { TopUpFlowOptions } from "../../payments/topUpFlow";
 import {
   amountInEffect,
   amountMessage,
+  CHECK_WAIT_TEXT,
   describeOutcome,
   isPresetSelected,
+  leftCheckNotice,
   payButtonLabel,
 } from "../../payments/topUpForm";
 import { useTopUp } from "../../payments/useTopUp";
@@ -55,6 +65,7 @@ export function TopUpScreen({ deps = PHONE_DEPS }: { deps?: TopUpScreenDeps }) {
   const styles = topUpStyles(palette);
   const { apiKey, isLoggedIn, balance } = useAccount();
   const { refreshBalance, handleUnauthorized } = useAccountControls();
+  const { showNotice } = useNoticeControls();
 
   // Once per showing of the screen, not on every new identity of the app state's operation.
   const reloaded = useRef(false);
@@ -85,6 +96,14 @@ export function TopUpScreen({ deps = PHONE_DEPS }: { deps?: TopUpScreenDeps }) {
     () => (navigation.canGoBack() ? navigation.back() : navigation.replace("/")),
     [navigation],
   );
+  const { leaveWhileChecking } = topUp;
+  const closeWhileChecking = useCallback(() => {
+    leaveWhileChecking((amount, outcome) => {
+      const notice = leftCheckNotice(outcome, amount);
+      if (notice) showNotice(notice);
+    });
+    leave();
+  }, [leaveWhileChecking, showNotice, leave]);
 
   if (!isLoggedIn) {
     return (
@@ -101,6 +120,14 @@ export function TopUpScreen({ deps = PHONE_DEPS }: { deps?: TopUpScreenDeps }) {
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={palette.primary} />
         <Text style={styles.muted}>Проверяем оплату…</Text>
+        <Text style={styles.checkWait}>{CHECK_WAIT_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={closeWhileChecking}
+          style={({ pressed }) => [styles.doneLink, pressed && styles.pressed]}
+        >
+          <Text style={styles.doneText}>Закрыть</Text>
+        </Pressable>
       </View>
     );
   }
@@ -272,7 +299,6 @@ const ResultView = memo(function ResultView({
       <Pressable
         accessibilityRole="button"
         onPress={onDone}
-        hitSlop={8}
         style={({ pressed }) => [styles.doneLink, pressed ? styles.pressed : null]}
       >
         <Text style={styles.doneText}>Готово</Text>
@@ -326,7 +352,8 @@ const topUpStyles = stylesPerPalette((palette) => ({
   // Narrow enough that the four presets share one row on a common phone width.
   chip: {
     minWidth: 76,
-    paddingVertical: space.lg,
+    minHeight: MIN_TAP_TARGET,
+    justifyContent: "center",
     paddingHorizontal: space._2xl,
     borderRadius: radius._5xl,
     borderWidth: 1,
@@ -343,6 +370,7 @@ const topUpStyles = stylesPerPalette((palette) => ({
     borderColor: palette.border,
     borderRadius: radius.xl,
     paddingHorizontal: space._2xl,
+    minHeight: MIN_TAP_TARGET,
     paddingVertical: space.xl,
     fontSize: fontSize.lg,
     color: palette.text,
@@ -378,6 +406,14 @@ const topUpStyles = stylesPerPalette((palette) => ({
     textAlign: "center",
   },
   resultTitleDanger: { color: palette.danger },
+  checkWait: {
+    color: palette.textMuted,
+    fontSize: fontSize.sm,
+    lineHeight: 20,
+    textAlign: "center",
+    alignSelf: "center",
+    maxWidth: 320,
+  },
   resultText: {
     color: palette.textMuted,
     fontSize: fontSize.lg,
@@ -385,6 +421,6 @@ const topUpStyles = stylesPerPalette((palette) => ({
     textAlign: "center",
   },
   resultButton: { marginTop: space.md },
-  doneLink: { alignSelf: "center", paddingVertical: space.lg, paddingHorizontal: space._3xl },
+  doneLink: { ...TOUCH_TARGET, alignSelf: "center", paddingHorizontal: space._3xl },
   doneText: { color: palette.link, fontSize: fontSize.lg, fontWeight: "600" },
 }));
