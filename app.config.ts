@@ -19,6 +19,30 @@ const allowsCleartext = [apiBase, siteBase].some((url) =>
 // written to (write-only access), the camera and the photo picker return what
 // the user chose, and recording happens in the foreground only. VIBRATE stays:
 // expo-haptics needs it for the light tick on send, stop, copy and long press.
+/**
+ * What other apps may share into Talvio (Android's share sheet, one item or several):
+ * text and the attachment rules' photos and documents. A file of another type shared
+ * under a broad type gets the attachment rules' message in the chat.
+ */
+export const SHARE_MIME_TYPES = [
+  "text/*",
+  "image/*",
+  "application/pdf",
+  "application/json",
+  "application/xml",
+  "application/rtf",
+  "application/msword",
+  "application/vnd.ms-excel",
+  "application/vnd.ms-powerpoint",
+  "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+  "application/vnd.oasis.opendocument.text",
+  "application/vnd.oasis.opendocument.spreadsheet",
+  "application/vnd.oasis.opendocument.presentation",
+  "application/x-fictionbook+xml",
+];
+
 const BLOCKED_PERMISSIONS = [
   "android.permission.SYSTEM_ALERT_WINDOW",
   "android.permission.READ_EXTERNAL_STORAGE",
@@ -89,6 +113,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         granularPermissions: ["photo"],
       },
     ],
+    [
+      "expo-sharing",
+      {
+        android: {
+          enabled: true,
+          singleShareMimeTypes: SHARE_MIME_TYPES,
+          multipleShareMimeTypes: SHARE_MIME_TYPES,
+        },
+      },
+    ],
+    "./plugins/withProcessText",
     "./plugins/withPrivateAppData",
     ["./plugins/withCleartextHosts", { hosts: allowsCleartext ? LOOPBACK_HOSTS : [] }],
   ],

@@ -5,11 +5,13 @@
 // a new dependency that asks for a permission fails here until it is allowed
 // or removed in app.config.ts.
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 
 import { AndroidConfig, XML } from "expo/config-plugins";
+
+import { SHARE_MIME_TYPES } from "../app.config";
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type XmlNode = { $?: Record<string, string> } & { [child: string]: XmlNode[] | unknown };
@@ -140,6 +142,20 @@ const readManifest = (androidDir: string) =>
 const readResourceXml = (androidDir: string, name: string) =>
   XML.readXMLAsync({ path: join(androidDir, "app", "src", "main", "res", "xml", `${name}.xml`) });
 
+async function stringResources(androidDir: string): Promise<Record<string, string | undefined>> {
+  const strings = await XML.readXMLAsync({
+    path: join(androidDir, "app", "src", "main", "res", "values", "strings.xml"),
+  });
+  const items = children((strings as Record<string, XmlNode>).resources, "string");
+  return Object.fromEntries(items.map((item) => [item.$?.name ?? "", (item as { _?: string })._]));
+}
+
+function mainActivitySource(androidDir: string): string {
+  const javaRoot = join(androidDir, "app", "src", "main", "java");
+  const found = spawnSync("find", [javaRoot, "-name", "MainActivity.kt"], { encoding: "utf8" });
+  return readFileSync(found.stdout.trim().split("\n")[0], "utf8");
+}
+
 describe("the Android build", () => {
   let defaultBuild: string;
   let loopbackBuild: string;
@@ -245,9 +261,9 @@ describe("the Android build", () => {
     expect(services.map((s) => s.attrs["android:name"])).toEqual([]);
   });
 
-  it("exports only the main activity, opened by the talvio scheme", () => {
+  it("exports only the main activity, opened by the talvio scheme, and its text-selection alias", () => {
     const exported = componentsOf(app).filter((c) => c.attrs["android:exported"] === "true");
-    expect(exported.map((c) => c.attrs["android:name"])).toEqual([".MainActivity"]);
+    expect(exported.map((c) => c.attrs["android:name"])).toEqual([".MainActivity", ".AskTalvio"]);
     const overridden = new Set(componentsOf(app).map((c) => c.attrs["android:name"]));
     const fromLibraries = libraries.flatMap((l) =>
       componentsOf(l.manifest)
@@ -259,10 +275,60 @@ describe("the Android build", () => {
 
     const main = AndroidConfig.Manifest.getMainActivityOrThrow(app);
     const schemes = (main["intent-filter"] ?? []).flatMap((filter) =>
-      (filter.data ?? []).map((d) => d.$["android:scheme"]),
+      (filter.data ?? []).flatMap((d) => d.$["android:scheme"] ?? []),
     );
     expect(schemes).toEqual(["talvio"]);
   });
+
+  it("is offered in the share sheet for text, photos and documents, one or several, and for nothing else", () => {
+    const main = AndroidConfig.Manifest.getMainActivityOrThrow(app);
+    const filters = (main["intent-filter"] ?? []).map((filter) => ({
+      actions: (filter.action ?? []).map((a) => a.$["android:name"]),
+      categories: (filter.category ?? []).map((c) => c.$["android:name"]),
+      types: (filter.data ?? []).flatMap((d) => d.$["android:mimeType"] ?? []).sort(),
+    }));
+    const shareTypes = [...SHARE_MIME_TYPES].sort();
+    expect(shareTypes).toEqual(expect.arrayContaining(["text/*", "image/*", "application/pdf"]));
+    const shares = filters.filter((f) => f.actions.some((a) => a.includes(".SEND")));
+    expect(shares).toEqual([
+      { actions: ["android.intent.action.SEND"], categories: ["android.intent.category.DEFAULT"], types: shareTypes },
+      { actions: ["android.intent.action.SEND_MULTIPLE"], categories: ["android.intent.category.DEFAULT"], types: shareTypes },
+    ]);
+    expect([...new Set(filters.flatMap((f) => f.actions))].sort()).toEqual([
+      "android.intent.action.MAIN",
+      "android.intent.action.SEND",
+      "android.intent.action.SEND_MULTIPLE",
+      "android.intent.action.VIEW",
+    ]);
+  }); // prettier-ignore
+
+  it("hands a share to the app as its own talvio://expo-sharing link", async () => {
+    expect((await stringResources(defaultBuild)).share_into_scheme).toBe("talvio");
+  });
+
+  it("is offered as Спросить Talvio in the text-selection menu, which arrives as a quoted text share", async () => {
+    const app_ = app.manifest.application?.[0] as unknown as Record<string, XmlNode[]>;
+    const aliases = (app_["activity-alias"] ?? []).map((alias) => ({
+      attrs: alias.$,
+      filters: children(alias, "intent-filter").map((f) => ({
+        actions: children(f, "action").map((a) => a.$?.["android:name"]),
+        categories: children(f, "category").map((c) => c.$?.["android:name"]),
+        types: children(f, "data").map((d) => d.$?.["android:mimeType"]),
+      })),
+    }));
+    expect(aliases).toEqual([
+      {
+        attrs: { "android:name": ".AskTalvio", "android:label": "@string/ask_talvio", "android:targetActivity": ".MainActivity", "android:exported": "true" },
+        filters: [{ actions: ["android.intent.action.PROCESS_TEXT"], categories: ["android.intent.category.DEFAULT"], types: ["text/plain"] }],
+      },
+    ]);
+    expect((await stringResources(defaultBuild)).ask_talvio).toBe("Спросить Talvio");
+    // The selected text becomes a text share before the activity, and so expo-sharing, sees it.
+    const main = mainActivitySource(defaultBuild);
+    expect(main).toMatch(/override fun onCreate\(savedInstanceState: Bundle\?\) \{[^}]*talvioProcessTextAsShare\(intent\)[^}]*super\.onCreate\(null\)/);
+    expect(main).toMatch(/override fun onNewIntent\(intent: Intent\) \{\n\s*talvioProcessTextAsShare\(intent\)\n\s*super\.onNewIntent\(intent\)/);
+    expect(main).toContain("intent.action = Intent.ACTION_SEND");
+  }); // prettier-ignore
 
   it("is not debuggable", () => {
     const flagged = [app, ...libraries.map((l) => l.manifest)].filter(

@@ -39,6 +39,13 @@ export const FREE_SHARED_MESSAGE =
 
 let completionSerial = 0;
 
+function scriptedDeltas(text: string, pieceChars: number | null): string[] {
+  if (pieceChars === null) return splitIntoDeltas(text);
+  const pieces: string[] = [];
+  for (let i = 0; i < text.length; i += pieceChars) pieces.push(text.slice(i, i + pieceChars));
+  return pieces;
+}
+
 export async function handleCompletion(
   req: IncomingMessage,
   res: ServerResponse,
@@ -66,11 +73,11 @@ export async function handleCompletion(
     throw new HttpError(400, `Модель «${modelId}» не принимает картинки.`);
   }
 
-  const answerText = ctx.faults.current().answerText;
+  const { answerText, answerDeltaChars } = ctx.faults.current();
   const answer =
     answerText === null
       ? buildAnswer(model, summary)
-      : { reasoning: [], deltas: splitIntoDeltas(answerText), images: [] };
+      : { reasoning: [], deltas: scriptedDeltas(answerText, answerDeltaChars), images: [] };
   const completionText = [...answer.reasoning, ...answer.deltas].join("");
   const usage = priceUsage(model, promptTokens(messages), estimateTokens(completionText));
   const costMicro = Math.round(usage.cost_byn * 1_000_000);

@@ -132,6 +132,10 @@ describe("stream faults", () => {
     const read = readStream((await complete()).text);
     expect(read.text).toBe(hostile);
     expect(read.done).toBe(true);
+    service().setFaults({ answerDeltaChars: 300 });
+    const pieces = readStream((await complete()).text);
+    expect(pieces.text).toBe(hostile);
+    expect(pieces.deltaCount).toBe(Math.ceil(hostile.length / 300));
     service().setFaults({ answerText: null });
     expect(readStream((await complete()).text).text).toMatch(/^Вы написали: «Расскажи что-нибудь»/);
   });

@@ -56,6 +56,8 @@ export interface Faults {
   slowFirstByteMs: number;
   /** Every chat answer is exactly this text (a hostile model's answer, say) instead of the usual one. */
   answerText: string | null;
+  /** Pieces of that many characters for `answerText` instead of a few words each. */
+  answerDeltaChars: number | null;
 }
 
 export const NO_FAULTS: Faults = {
@@ -69,6 +71,7 @@ export const NO_FAULTS: Faults = {
   stall: null,
   slowFirstByteMs: 0,
   answerText: null,
+  answerDeltaChars: null,
 };
 
 type StatusFaultName = "drain" | "gateway" | "rateLimit" | "htmlError";
@@ -216,6 +219,9 @@ export function parseFaultPatch(value: unknown): Partial<Faults> {
         if (raw !== null && typeof raw !== "string")
           throw new Error("answerText: ожидался текст или null.");
         patch.answerText = raw;
+        break;
+      case "answerDeltaChars":
+        patch.answerDeltaChars = raw === null ? null : wholeNumber(name, raw) || null;
         break;
       default:
         throw new Error(`Неизвестный переключатель сбоя: ${name}.`);

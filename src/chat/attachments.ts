@@ -6,35 +6,30 @@ import {
   fitSize,
   PHOTO_QUALITY,
   validateDocument,
+  type PendingAttachment,
   type PendingDocument,
   type PendingPhoto,
   type PersistedPhoto,
 } from "./attachmentsRules";
 import { pickOneDocument, type PickedDocument } from "./documentPicker";
 import { photoDevice, type PhotoDevice, type PhotoSource } from "./photoPicker";
+import type { SharedFile } from "./sharedDraft";
 
 export * from "./attachmentsRules";
 export type { PhotoSource } from "./photoPicker";
 
 const JPEG_DATA_URL_PREFIX = "data:image/jpeg;base64,";
 
-/** Picks one image and prepares it as a JPEG with its data URL; null when the user cancelled. */
-export async function pickPhoto(
-  source: PhotoSource,
-  device: PhotoDevice = photoDevice,
-): Promise<PendingPhoto | null> {
-  if (source === "camera" && !(await device.requestCameraAccess())) {
-    throw new AttachmentError(ATTACHMENT_MESSAGES.cameraDenied);
-  }
-  const picked = await device.pickImage(source);
-  if (!picked) return null;
+/** An image as the JPEG with its data URL that a turn sends, no longer side above MAX_PHOTO_SIDE. */
+async function encodePhoto(
+  device: PhotoDevice,
+  uri: string,
+  width: number,
+  height: number,
+): Promise<PendingPhoto> {
   let encoded;
   try {
-    encoded = await device.encodeJpeg(
-      picked.uri,
-      fitSize(picked.width, picked.height),
-      PHOTO_QUALITY,
-    );
+    encoded = await device.encodeJpeg(uri, fitSize(width, height), PHOTO_QUALITY);
   } catch {
     // A file the encoder cannot read is a photo that cannot be prepared.
     throw new AttachmentError(ATTACHMENT_MESSAGES.photoNotPrepared);
@@ -47,6 +42,19 @@ export async function pickPhoto(
     width: encoded.width,
     height: encoded.height,
   };
+}
+
+/** Picks one image and prepares it as a JPEG with its data URL; null when the user cancelled. */
+export async function pickPhoto(
+  source: PhotoSource,
+  device: PhotoDevice = photoDevice,
+): Promise<PendingPhoto | null> {
+  if (source === "camera" && !(await device.requestCameraAccess())) {
+    throw new AttachmentError(ATTACHMENT_MESSAGES.cameraDenied);
+  }
+  const picked = await device.pickImage(source);
+  if (!picked) return null;
+  return encodePhoto(device, picked.uri, picked.width, picked.height);
 }
 
 export interface ExtractedText {
@@ -72,6 +80,14 @@ export async function pickDocument(
 ): Promise<PendingDocument | null> {
   const picked = await pick();
   if (!picked) return null;
+  return extractDocument(picked, apiKey, extract);
+}
+
+async function extractDocument(
+  picked: PickedDocument,
+  apiKey: string | null,
+  extract: ExtractDocument,
+): Promise<PendingDocument> {
   const refusal = validateDocument(picked.name, picked.size);
   if (refusal) throw new AttachmentError(refusal);
   const form = new FormData();
@@ -81,6 +97,46 @@ export async function pickDocument(
     kind: "document",
     document: { filename: picked.name, text: extracted.text, isTruncated: extracted.isTruncated },
   };
+}
+
+/** React Native's FormData sends a local file given as { uri, name, type }. */
+function localFilePart(file: SharedFile): Blob {
+  const type = file.mimeType || "application/octet-stream";
+  return { uri: file.uri, name: file.name, type } as unknown as Blob;
+}
+
+/**
+ * A file another app shared, prepared as a picked one would be: an image as a
+ * photo (measured first, so a large one is scaled down), anything else as a
+ * document under the same rules of type and size.
+ */
+export async function prepareSharedFile(
+  file: SharedFile,
+  apiKey: string | null,
+  {
+    device = photoDevice,
+    extract = extractFile,
+    filePart = localFilePart,
+  }: {
+    device?: PhotoDevice;
+    extract?: ExtractDocument;
+    filePart?: (file: SharedFile) => Blob;
+  } = {},
+): Promise<PendingAttachment> {
+  if (file.mimeType?.toLowerCase().startsWith("image/")) {
+    let measured;
+    try {
+      measured = await device.encodeJpeg(file.uri, null, 1);
+    } catch {
+      throw new AttachmentError(ATTACHMENT_MESSAGES.photoNotPrepared);
+    }
+    return encodePhoto(device, file.uri, measured.width, measured.height);
+  }
+  return extractDocument(
+    { name: file.name, size: file.size, part: filePart(file) },
+    apiKey,
+    extract,
+  );
 }
 
 /** Copies a pending photo into its chat's folder; the data URL travels on unchanged. */

@@ -300,10 +300,19 @@ describe("throttling", () => {
     ]);
   });
 
-  it("passes every redraw the history read once at the start plus the current answer", async () => {
+  it("reads the context once, with its own query, and passes every redraw the turn's question and answer", async () => {
     const h = await harness();
     const t = turn();
+    await h.repo.addMessage({
+      id: "earlier",
+      chatId: t.options.chat.id,
+      role: "user",
+      content: "раньше",
+      status: "done",
+      error: null,
+    });
     const listMessages = jest.spyOn(h.repo, "listMessages");
+    const listContextMessages = jest.spyOn(h.repo, "listContextMessages");
     const steps = [
       { type: "delta" as const, content: "a" },
       { advance: 200 },
@@ -312,8 +321,14 @@ describe("throttling", () => {
     await h
       .sender({ stream: scripted(steps, {}, h.clock) })
       .send({ ...t.options, text: "q", documents: [], photos: [] });
-    expect(listMessages).toHaveBeenCalledTimes(1);
-    for (const list of t.updates) expect(list.map((m) => m.role)).toEqual(["user", "assistant"]);
+    expect(listMessages).not.toHaveBeenCalled();
+    expect(listContextMessages).toHaveBeenCalledTimes(1);
+    for (const list of t.updates) {
+      expect(list.map((m) => [m.role, m.role === "user" ? m.content : ""])).toEqual([
+        ["user", "q"],
+        ["assistant", ""],
+      ]);
+    }
     expect(t.updates.map((list) => list[1].content)).toEqual(["", "a", "ab", "ab"]);
   });
 });

@@ -2,13 +2,18 @@ import { ApiError, isAbortError } from "../api/apiError";
 import type { CatalogModel } from "../api/catalog";
 import type { WaitNotice } from "../api/drainRetry";
 import type { ChatRepository } from "../storage/chatRepository";
-import type { Chat, Message, MessagePatch } from "../storage/chatTypes";
+import type { Chat, ContextMessage, Message, MessagePatch } from "../storage/chatTypes";
 import { isStorageFull } from "../storage/storageFull";
 import type { AttachedDocument, PersistedPhoto } from "./attachmentsRules";
 import { generateImage, streamCompletion } from "./chatEndpoints";
 import { buildApiMessages, type ApiMessage } from "./contextBuilder";
 import { scheduleTimeout, type ScheduleFn } from "./schedule";
 import type { SseEvent } from "./sseParser";
+import {
+  attachmentsRecord,
+  readAttachments,
+  type AttachmentsRecord,
+} from "../storage/messageAttachments";
 
 /** Least time between two redraws of a growing answer. */
 export const UI_THROTTLE_MS = 100;
@@ -21,7 +26,12 @@ export const STORAGE_FULL_MESSAGE =
 
 export type SenderRepository = Pick<
   ChatRepository,
-  "addMessage" | "listMessages" | "deleteMessage" | "updateMessage" | "touchChat"
+  | "addMessage"
+  | "listMessages"
+  | "listContextMessages"
+  | "deleteMessage"
+  | "updateMessage"
+  | "touchChat"
 >;
 
 export interface StreamOptions {
@@ -78,6 +88,10 @@ export interface TurnOptions {
   model: SenderModel;
   apiKey: string | null;
   signal: AbortSignal;
+  /**
+   * The turn's messages as they are now: the user message answered, then the answer. The
+   * messages before it stay as they were; those after it are gone (a retry deletes them).
+   */
   onUpdate: (messages: Message[]) => void;
   onServerWait?: (notice: WaitNotice) => void;
   onReasoning?: (reasoning: boolean) => void;
@@ -99,24 +113,11 @@ export type TurnOutcome =
 export function userAttachments(
   documents: readonly AttachedDocument[],
   photos: readonly PersistedPhoto[],
-): { documents?: AttachedDocument[]; photos?: string[] } {
-  const stored: { documents?: AttachedDocument[]; photos?: string[] } = {};
-  if (documents.length > 0) {
-    stored.documents = documents.map(({ filename, text, isTruncated }) => ({
-      filename,
-      text,
-      isTruncated,
-    }));
-  }
-  if (photos.length > 0) stored.photos = photos.map((photo) => photo.uri);
-  return stored;
-}
-
-function storedPhotoUris(message: Message): string[] {
-  const photos = (message.attachments as { photos?: unknown }).photos;
-  return Array.isArray(photos)
-    ? photos.filter((uri): uri is string => typeof uri === "string")
-    : [];
+): AttachmentsRecord {
+  return attachmentsRecord(
+    documents,
+    photos.map((photo) => photo.uri),
+  );
 }
 
 function asApiError(error: unknown): ApiError {
@@ -140,7 +141,7 @@ export class ChatSender {
   }
 
   async send(options: SendOptions): Promise<TurnOutcome> {
-    await this.deps.repo.addMessage({
+    const question = await this.deps.repo.addMessage({
       id: this.deps.newId(),
       chatId: options.chat.id,
       role: "user",
@@ -152,6 +153,7 @@ export class ChatSender {
     });
     return this.answer(
       options,
+      question,
       options.photos.map((photo) => photo.dataUrl),
     );
   }
@@ -167,19 +169,23 @@ export class ChatSender {
     if (lastUser < 0) return { status: "stopped" };
     for (const later of messages.slice(lastUser + 1)) await repo.deleteMessage(later.id);
     const images: string[] = [];
-    for (const uri of storedPhotoUris(messages[lastUser])) {
+    for (const uri of readAttachments(messages[lastUser].attachments).photos) {
       try {
         images.push(await this.deps.readPhoto(uri));
       } catch {
         // A photo whose file is gone is sent without; the turn still goes.
       }
     }
-    return this.answer(options, images);
+    return this.answer(options, messages[lastUser], images);
   }
 
-  private async answer(options: TurnOptions, images: string[]): Promise<TurnOutcome> {
+  private async answer(
+    options: TurnOptions,
+    question: Message,
+    images: string[],
+  ): Promise<TurnOutcome> {
     try {
-      return await new AnswerRun(this.deps, options, images).run();
+      return await new AnswerRun(this.deps, options, question, images).run();
     } finally {
       options.onReasoning?.(false);
     }
@@ -188,7 +194,8 @@ export class ChatSender {
 
 /** One answer: the growing assistant message, its redraw and save timing, its end state. */
 class AnswerRun {
-  private history: Message[] = [];
+  /** What the request is built from: the chat's stored messages, in order. */
+  private history: ContextMessage[] = [];
   private current!: Message;
   private lastRedrawAt = 0;
   private lastSaveAt = 0;
@@ -205,13 +212,14 @@ class AnswerRun {
   constructor(
     private readonly deps: ResolvedDeps,
     private readonly turn: TurnOptions,
+    private readonly question: Message,
     private readonly images: string[],
   ) {}
 
   async run(): Promise<TurnOutcome> {
     const { repo } = this.deps;
     const chatId = this.turn.chat.id;
-    this.history = await repo.listMessages(chatId);
+    this.history = await repo.listContextMessages(chatId);
     this.current = await repo.addMessage({
       id: this.deps.newId(),
       chatId,
@@ -370,7 +378,7 @@ class AnswerRun {
   }
 
   private redraw(): void {
-    this.turn.onUpdate([...this.history, { ...this.current }]);
+    this.turn.onUpdate([this.question, { ...this.current }]);
   }
 
   private async step(forced: boolean): Promise<void> {

@@ -45,7 +45,8 @@ describe("loadChatState", () => {
     const { repo, kv } = await stored();
     const state = await loadChatState(repo, "c1", true, kv);
     expect(state.chat?.title).toBe("Чат");
-    expect(state.messages?.map((message) => message.id)).toEqual(["m1", "m2"]);
+    expect(state.page?.messages.map((message) => message.id)).toEqual(["m1", "m2"]);
+    expect(state.page).toMatchObject({ hasOlder: false, hasNewer: false });
     expect(state.modelId).toBe("openai/gpt-4o");
   });
 
@@ -53,7 +54,7 @@ describe("loadChatState", () => {
     const { repo, kv } = await stored();
     const state = await loadChatState(repo, "c1", false, kv);
     expect(state.chat?.id).toBe("c1");
-    expect(state.messages).toBeNull();
+    expect(state.page).toBeNull();
   });
 
   it.each([[null], ["deleted-chat"]])(
@@ -62,7 +63,7 @@ describe("loadChatState", () => {
       const { repo, kv } = await stored();
       expect(await loadChatState(repo, id, true, kv)).toEqual({
         chat: null,
-        messages: null,
+        page: null,
         modelId: "anthropic/claude",
       });
     },

@@ -1,4 +1,4 @@
-import type { Chat, ChatRepository, Message } from "../storage/chatRepository";
+import type { Chat, ChatRepository, MessagePage } from "../storage/chatRepository";
 import { titleFromText } from "../storage/chatRepository";
 import type { KeyValueStore } from "../storage/keyValue";
 import type { AttachedDocument, PendingAttachment, PendingPhoto } from "./attachmentsRules";
@@ -9,22 +9,22 @@ export const NEW_CHAT_ROUTE = "new";
 
 export interface LoadedChatState {
   chat: Chat | null;
-  /** Null when messages were not asked for, or there is no stored chat. */
-  messages: Message[] | null;
+  /** The chat's newest page; null when messages were not asked for, or there is no stored chat. */
+  page: MessagePage | null;
   modelId: string;
 }
 
 /** The stored chat with its model, or, for a new or unknown chat, the remembered model. */
 export async function loadChatState(
-  repo: Pick<ChatRepository, "getChat" | "listMessages">,
+  repo: Pick<ChatRepository, "getChat" | "listNewestMessages">,
   chatId: string | null | undefined,
   withMessages: boolean,
   store?: KeyValueStore,
 ): Promise<LoadedChatState> {
   const chat = chatId ? await repo.getChat(chatId) : null;
-  if (!chat) return { chat: null, messages: null, modelId: await lastModel(store) };
-  const messages = withMessages ? await repo.listMessages(chat.id) : null;
-  return { chat, messages, modelId: chat.model };
+  if (!chat) return { chat: null, page: null, modelId: await lastModel(store) };
+  const page = withMessages ? await repo.listNewestMessages(chat.id) : null;
+  return { chat, page, modelId: chat.model };
 }
 
 /** The chat id a route stands for; none for a new chat. */
@@ -47,5 +47,5 @@ export function photosOf(attachments: readonly PendingAttachment[]): PendingPhot
 
 /** A new chat's title: its first words, else the first document's name. */
 export function newChatTitle(text: string, documents: readonly AttachedDocument[]): string {
-  return titleFromText(text, documents[0]?.filename ?? "Новый чат");
+  return titleFromText(text, documents[0]?.filename);
 }

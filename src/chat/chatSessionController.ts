@@ -5,7 +5,7 @@ import type { Catalog, CatalogModel } from "../api/catalog";
 import { FREE_MODEL } from "../api/config";
 import { saveDataUrlImage } from "../storage/chatFiles";
 import type { ChatRepository } from "../storage/chatRepository";
-import type { Chat, Message } from "../storage/chatTypes";
+import type { Chat, Message, MessagePage } from "../storage/chatTypes";
 import type { KeyValueStore } from "../storage/keyValue";
 import { persistPhoto as copyPhotoIntoChat, readPhotoDataUrl } from "./attachments";
 import type {
@@ -25,6 +25,7 @@ import {
   userAttachments,
 } from "./chatSender";
 import { documentsOf, loadChatState, newChatTitle, photosOf, serverWaitText } from "./chatSession";
+import { LiveMessage } from "./liveMessage";
 import { chooseModel } from "./chooseModel";
 import { resolveModel } from "./modelResolution";
 import { checkTurn } from "./turnChecks";
@@ -77,7 +78,14 @@ export function showsTurn(phase: SessionPhase): boolean {
 export interface ChatSessionSnapshot {
   phase: SessionPhase;
   chat: Chat | null;
+  /**
+   * The pages of the chat read so far, in order: the newest page when it opens, older ones as
+   * the reader scrolls up. While an answer streams, its growing text is in `live` instead.
+   */
   messages: Message[];
+  /** Whether the chat has messages before, or after, those read. */
+  hasOlder: boolean;
+  hasNewer: boolean;
   /** The model chosen for the chat; what it resolves to depends on the catalog and the account. */
   chosenModelId: string;
   reasoning: boolean;
@@ -99,6 +107,8 @@ const INITIAL: ChatSessionSnapshot = {
   phase: "idle",
   chat: null,
   messages: [],
+  hasOlder: false,
+  hasNewer: false,
   chosenModelId: FREE_MODEL,
   reasoning: false,
   serverWait: null,
@@ -133,7 +143,11 @@ export function runningSession(
  * screen still shows the session.
  */
 export class ChatSessionController {
+  /** The answer while it streams; see `LiveMessage`. */
+  readonly live = new LiveMessage();
   private state: ChatSessionSnapshot = INITIAL;
+  // Bumped by every read that replaces the pages, so that an older page read meanwhile is dropped.
+  private pageReads = 0;
   private readonly listeners = new Set<() => void>();
   private cancel: AbortController | null = null;
   // Bumped by every choice of a model, so that a load begun before it cannot undo it.
@@ -258,6 +272,8 @@ export class ChatSessionController {
       }
       const documents = documentsOf(attachments);
       const turn = await prepare({ repo, sender, model, documents });
+      // The answer comes at the end of the chat, which the reader is shown.
+      if (this.state.hasNewer) await this.showNewest(repo, turn.chat.id);
       started = true;
       void this.runTurn(turn.chat, model, apiKey, turn.step);
       return true;
@@ -275,6 +291,7 @@ export class ChatSessionController {
     const turnChat = this.state.chat;
     const sender = this.senderFor(this.app.repo);
     if (!sender || !turnChat || this.state.phase !== "idle") return;
+    if (this.state.hasNewer && this.app.repo) await this.showNewest(this.app.repo, turnChat.id);
     await this.runTurn(turnChat, this.model(), this.app.apiKey, (options) => sender.retry(options));
   };
 
@@ -310,12 +327,70 @@ export class ChatSessionController {
     if (stored) this.adoptChat(stored);
   };
 
+  /** Reads the page before the first message read, as the reader scrolls up to it. */
+  loadOlder = async (): Promise<void> => {
+    const { repo } = this.app;
+    const first = this.state.messages[0];
+    if (!repo || !first || !this.state.hasOlder) return;
+    const reads = this.pageReads;
+    let page: MessagePage;
+    try {
+      page = await repo.listMessagesBefore(first.id);
+    } catch {
+      return;
+    }
+    if (reads !== this.pageReads || this.state.messages[0] !== first) return;
+    this.update({ messages: [...page.messages, ...this.state.messages], hasOlder: page.hasOlder });
+  };
+
+  /** Reads the page after the last message read, when the reader came to an older page. */
+  loadNewer = async (): Promise<void> => {
+    const { repo } = this.app;
+    const messages = this.state.messages;
+    const last = messages[messages.length - 1];
+    if (!repo || !last || !this.state.hasNewer) return;
+    const reads = this.pageReads;
+    let page: MessagePage;
+    try {
+      page = await repo.listMessagesAfter(last.id);
+    } catch {
+      return;
+    }
+    if (reads !== this.pageReads || this.state.messages !== messages) return;
+    this.update({ messages: [...messages, ...page.messages], hasNewer: page.hasNewer });
+  };
+
+  /**
+   * Shows the page around one message (a search result far up a long chat); the reader scrolls
+   * from there either way. False when the message is not in this chat any more.
+   */
+  openAround = async (messageId: string): Promise<boolean> => {
+    const { repo } = this.app;
+    if (!repo || this.state.phase === "running") return false;
+    this.pageReads += 1;
+    const page = await repo.listMessagesAround(messageId);
+    const chatId = this.chatId;
+    if (page.messages.length === 0 || page.messages[0].chatId !== chatId) return false;
+    this.showPage(page);
+    return true;
+  };
+
+  private async showNewest(repo: ChatRepository, chatId: string): Promise<void> {
+    this.pageReads += 1;
+    this.showPage(await repo.listNewestMessages(chatId));
+  }
+
+  private showPage(page: MessagePage): void {
+    this.update({ messages: page.messages, hasOlder: page.hasOlder, hasNewer: page.hasNewer });
+  }
+
   private async load(chatId: string | null): Promise<void> {
     const { repo, kv } = this.app;
     if (!repo) return;
     // While a turn runs the sender owns the message list.
     const withMessages = this.state.phase !== "running";
     const choices = this.modelChoices;
+    const reads = ++this.pageReads;
     let loaded;
     try {
       loaded = await loadChatState(repo, chatId, withMessages, kv ?? undefined);
@@ -323,10 +398,61 @@ export class ChatSessionController {
       return;
     }
     if (loaded.chat) this.adoptChat(loaded.chat);
-    if (loaded.messages && this.state.phase !== "running") {
-      this.update({ messages: loaded.messages });
+    if (loaded.page && this.state.phase !== "running" && reads === this.pageReads) {
+      this.showReloaded(loaded.page);
     }
     if (choices === this.modelChoices) this.update({ chosenModelId: loaded.modelId });
+  }
+
+  /**
+   * The newest page read again (the screen came back into view): pages read before it stay when
+   * it joins on to them, so a reader who scrolled up keeps the place. An older page shown from a
+   * search stays as it is.
+   */
+  private showReloaded(page: MessagePage): void {
+    const { messages, hasOlder, hasNewer } = this.state;
+    if (hasNewer) return;
+    const first = page.messages[0];
+    const at = first ? messages.findIndex((message) => message.id === first.id) : -1;
+    if (at > 0) {
+      this.update({ messages: [...messages.slice(0, at), ...page.messages], hasOlder });
+    } else {
+      this.showPage(page);
+    }
+  }
+
+  /**
+   * Shows the turn's messages (its user message, then the answer) at the end of the chat. While
+   * only the answer's text grows, it goes to `live` alone and the list stays as it is.
+   */
+  private showTurn(turn: Message[]): void {
+    const shown = this.state.messages;
+    const [question] = turn;
+    const answer = turn[turn.length - 1];
+    const listed = shown[shown.length - 1];
+    if (
+      turn.length === 2 &&
+      shown[shown.length - 2] === question &&
+      listed?.id === answer.id &&
+      listed.status === answer.status
+    ) {
+      this.live.set(answer);
+      return;
+    }
+    const at = shown.findIndex((message) => message.id === question.id);
+    this.live.set(null);
+    this.update({ messages: [...(at >= 0 ? shown.slice(0, at) : shown), ...turn] });
+  }
+
+  /** The streamed answer's last text goes into the list once its turn has ended. */
+  private settleLive(): void {
+    const answer = this.live.get();
+    if (!answer) return;
+    this.live.set(null);
+    const messages = this.state.messages.map((message) =>
+      message.id === answer.id ? answer : message,
+    );
+    this.update({ messages });
   }
 
   /** Runs one turn to its end; the session is registered as running in its chat meanwhile. */
@@ -348,7 +474,7 @@ export class ChatSessionController {
         model: turnModel,
         apiKey: key,
         signal: controller.signal,
-        onUpdate: (messages) => this.update({ messages }),
+        onUpdate: (messages) => this.showTurn(messages),
         onServerWait: (notice) => this.update({ serverWait: serverWaitText(notice.delayMs) }),
         onReasoning: (reasoning) => this.update({ reasoning }),
       });
@@ -375,6 +501,7 @@ export class ChatSessionController {
     } finally {
       if (this.cancel === controller) this.cancel = null;
       if (sessions?.get(turnChat.id) === this) sessions.delete(turnChat.id);
+      this.settleLive();
       this.update({ phase: "idle", serverWait: null, reasoning: false });
     }
   }

@@ -726,8 +726,13 @@ describe("a chat opened again while its turn runs", () => {
     harness.hook.unmount();
 
     const again = harness.reopen("id-1");
+    // The streaming answer's text is in the live store, which its bubble reads.
+    const shown = () => {
+      const live = again.result.current.live.get();
+      return again.result.current.messages.map((m) => (live?.id === m.id ? live : m));
+    };
     await waitFor(() =>
-      expect(again.result.current.messages.map((m) => [m.content, m.status])).toEqual([
+      expect(shown().map((m) => [m.content, m.status])).toEqual([
         ["Вопрос", "done"],
         ["Начало", "streaming"],
       ]),

@@ -12,13 +12,18 @@ import {
   type SessionApp,
 } from "./chatSessionController";
 import { routeChatId } from "./chatSession";
+import type { LiveMessage } from "./liveMessage";
 import { resolveModel } from "./modelResolution";
 
 export type { ChatSessionDeps, SessionApp } from "./chatSessionController";
 
 export interface ChatSession {
   chat: Chat | null;
+  /** The pages read so far; the streaming answer's growing text is in `live`. */
   messages: Message[];
+  live: LiveMessage;
+  hasOlder: boolean;
+  hasNewer: boolean;
   model: CatalogModel;
   sending: boolean;
   reasoning: boolean;
@@ -42,6 +47,12 @@ export interface ChatSession {
   selectModel(modelId: string): Promise<void>;
   rename(title: string): Promise<void>;
   reload(): Promise<void>;
+  /** Reads the page before the first message shown. */
+  loadOlder(): Promise<void>;
+  /** Reads the page after the last message shown, below a page opened around a message. */
+  loadNewer(): Promise<void>;
+  /** Shows the page around a message of this chat (a search result); false when it is gone. */
+  openAround(messageId: string): Promise<boolean>;
   setBanner(banner: BannerInfo | null): void;
 }
 
@@ -109,6 +120,9 @@ export function useChatSession(
     () => ({
       chat: state.chat,
       messages: state.messages,
+      live: controller.live,
+      hasOlder: state.hasOlder,
+      hasNewer: state.hasNewer,
       model,
       sending: showsTurn(state.phase),
       reasoning: state.reasoning,
@@ -122,6 +136,9 @@ export function useChatSession(
       selectModel: controller.selectModel,
       rename: controller.rename,
       reload: controller.reload,
+      loadOlder: controller.loadOlder,
+      loadNewer: controller.loadNewer,
+      openAround: controller.openAround,
       setBanner: controller.setBanner,
     }),
     [state, model, controller],

@@ -6,11 +6,14 @@ import type { Catalog } from "../api/catalog";
 import {
   pickDocument,
   pickPhoto,
+  prepareSharedFile,
   type ExtractedText,
   type PendingAttachment,
   type PersistedPhoto,
 } from "../chat/attachments";
 import type { PhotoDevice } from "../chat/photoPicker";
+import type { SharedFile } from "../chat/sharedDraft";
+import type { SpeechEngine } from "../chat/speechEngine";
 import type { Transcribe } from "../chat/voiceInput";
 import type { VoiceRecorder } from "../chat/voiceRecorder";
 import { ChatScreen, type ChatScreenDeps } from "../screens/chat/ChatScreen";
@@ -121,6 +124,12 @@ function fakePickers() {
           pickers.nextDocument ? { ...pickers.nextDocument, part: new Blob(["текст"]) } : null,
         extract: async () => pickers.extracted,
       }),
+    prepareShared: (file: SharedFile, apiKey: string | null) =>
+      prepareSharedFile(file, apiKey, {
+        device,
+        extract: async () => pickers.extracted,
+        filePart: () => new Blob(["текст"]),
+      }),
   };
   return { pickers, choose };
 }
@@ -132,6 +141,8 @@ export interface ShowChatOptions {
   route?: string;
   /** Runs against the app's storage before the screen is shown. */
   seed?: (app: TestApp) => Promise<void>;
+  /** The speech engine that reads answers aloud; expo-speech's mock by default. */
+  speech?: SpeechEngine;
 }
 
 /**
@@ -171,6 +182,7 @@ export async function showChat(options: ShowChatOptions = {}) {
     },
     voice: voice.deps,
     keyboard: keyboard.deps,
+    speech: options.speech,
     ...choose,
   };
 

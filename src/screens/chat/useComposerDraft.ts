@@ -47,6 +47,8 @@ export interface ComposerDraft {
   sheetOptions: SheetOption[];
   openAttachSheet(): void;
   closeSheet(): void;
+  /** Adds what `prepare` makes (a shared file, say), with the picked ones' limit and failure banner. */
+  attach(prepare: () => Promise<PendingAttachment | null>): Promise<void>;
   /** Sends the draft; what went out is cleared, the rest stays. */
   send(): Promise<void>;
   /** The id of the sent turn being edited, or null while writing a new message. */
@@ -127,12 +129,11 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
   }, [isLoggedIn, pending.length, setBanner]);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
 
-  const addAttachment = useCallback(
-    async (source: AttachSource) => {
+  const attach = useCallback(
+    async (prepare: () => Promise<PendingAttachment | null>) => {
       setAttaching(true);
       try {
-        const added =
-          source.kind === "photo" ? await pickPhoto(source.source) : await pickDocument(apiKey);
+        const added = await prepare();
         if (isMounted()) setPending((list) => withAttachment(list, added));
       } catch (error) {
         if (isMounted()) setBanner(attachFailureBanner(error));
@@ -140,7 +141,13 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
         if (isMounted()) setAttaching(false);
       }
     },
-    [pickPhoto, pickDocument, apiKey, setBanner, isMounted],
+    [setBanner, isMounted],
+  );
+
+  const addAttachment = useCallback(
+    (source: AttachSource) =>
+      attach(() => (source.kind === "photo" ? pickPhoto(source.source) : pickDocument(apiKey))),
+    [attach, pickPhoto, pickDocument, apiKey],
   );
 
   const sheetOptions = useMemo<SheetOption[]>(
@@ -170,6 +177,7 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
     sheetOptions,
     openAttachSheet,
     closeSheet,
+    attach,
     send,
     editedTurnId: editing?.turnId ?? null,
     startEdit,

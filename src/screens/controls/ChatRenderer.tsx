@@ -11,6 +11,7 @@ import {
 } from "markdown-to-jsx/native";
 
 import type { Palette } from "../../frame/palette";
+import { scaledStyles, scaledText } from "../../frame/scaledText";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, radius, space } from "../../frame/theme";
 import { imageSourceOf, SERVICE_HOSTS, type ImageSource } from "../../chat/imageSources";
@@ -18,6 +19,8 @@ import { AnswerImage } from "./AnswerImage";
 import { CodeBlock } from "./CodeBlock";
 import { FormulaSlot } from "./FormulaSlot";
 import { growBlocks, NO_BLOCKS, type GrowingBlocks } from "./growingBlocks";
+import { findLargeTables } from "./largeTables";
+import { TableText } from "./TableText";
 import { splitBlocks, type MarkdownBlock } from "./markdownBlocks";
 import { capNesting, plainTextOf } from "./markdownTree";
 import { markMath, MATH_FENCE_LANGUAGES, mathOfCodeSpan } from "./mathFinder";
@@ -26,6 +29,8 @@ type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
 
 const NEVER: ImageSource = { load: "never" };
+/** The language of a code block that holds a large table; no fence can name one with a space. */
+const LARGE_TABLE = "large table";
 
 /**
  * The renderer's element builder for chat answers: the stock builder with code blocks drawn as
@@ -35,6 +40,7 @@ const NEVER: ImageSource = { load: "never" };
 export class ChatRenderer {
   readonly options: NativeOptions;
   private readonly tableStyles: ReturnType<typeof tableStyles>;
+  private readonly tableText: { text: TextStyle; headerText: TextStyle };
 
   /**
    * @param serviceHosts hosts whose pictures are drawn at once; every other site's picture
@@ -43,13 +49,19 @@ export class ChatRenderer {
   constructor(
     readonly palette: Palette,
     private readonly serviceHosts: readonly string[] = SERVICE_HOSTS,
+    /** The chat's text size setting, as a share of the normal size. */
+    readonly textScale = 1,
   ) {
     this.tableStyles = tableStyles(palette);
+    this.tableText = {
+      text: scaledText(this.tableStyles.text, textScale),
+      headerText: scaledText(this.tableStyles.headerText, textScale),
+    };
     this.options = {
       // An answer's HTML is shown as the text it is, never interpreted.
       disableParsingRawHTML: true,
       wrapper: null,
-      styles: markdownStyles(palette),
+      styles: scaledStyles(markdownStyles(palette), textScale),
       renderRule: this.renderRule,
       createElement: selectableElement,
     };
@@ -71,8 +83,32 @@ export class ChatRenderer {
     return growBlocks(text, previous, this.parse);
   }
 
-  /** The top-level nodes of a Markdown text. */
-  parse = (text: string): Node[] => capNesting(parser(markMath(text), this.options));
+  /**
+   * The top-level nodes of a Markdown text. A table too large to draw as one is not given to
+   * the parser (which would take seconds over it) but found in one pass and drawn as aligned
+   * text (`TableText`).
+   */
+  parse = (text: string): Node[] => {
+    const tables = findLargeTables(text);
+    if (tables.length === 0) return this.parseMarkdown(text);
+    const nodes: Node[] = [];
+    let from = 0;
+    for (const table of tables) {
+      nodes.push(...this.parseMarkdown(text.slice(from, table.start)));
+      nodes.push({
+        type: RuleType.codeBlock,
+        lang: LARGE_TABLE,
+        text: text.slice(table.start, table.end),
+      });
+      from = table.end;
+    }
+    nodes.push(...this.parseMarkdown(text.slice(from)));
+    return nodes;
+  };
+
+  private parseMarkdown(text: string): Node[] {
+    return capNesting(parser(markMath(text), this.options));
+  }
 
   /** Builds the elements of one block. */
   build(nodes: Node[]): ReactNode {
@@ -87,6 +123,9 @@ export class ChatRenderer {
   ): ReactNode => {
     switch (node.type) {
       case RuleType.codeBlock:
+        if (node.lang === LARGE_TABLE) {
+          return <TableText key={state.key} source={node.text} palette={this.palette} />;
+        }
         if (MATH_FENCE_LANGUAGES.has((node.lang ?? "").toLowerCase())) {
           return (
             <FormulaSlot
@@ -95,7 +134,7 @@ export class ChatRenderer {
               display
               language={node.lang}
               palette={this.palette}
-              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE}
+              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE * this.textScale}
             />
           );
         }
@@ -105,6 +144,7 @@ export class ChatRenderer {
             code={node.text}
             language={node.lang ?? ""}
             palette={this.palette}
+            textScale={this.textScale}
           />
         );
       case RuleType.codeInline: {
@@ -116,7 +156,7 @@ export class ChatRenderer {
             tex={math.tex}
             display={false}
             palette={this.palette}
-            fontSize={BODY_FONT_SIZE}
+            fontSize={BODY_FONT_SIZE * this.textScale}
           />
         );
       }
@@ -155,7 +195,10 @@ export class ChatRenderer {
       if (column < columns - 1) cellStyle.push(styles.divider);
       return (
         <View key={column} style={cellStyle}>
-          <Text selectable style={[header ? styles.headerText : styles.text, { textAlign }]}>
+          <Text
+            selectable
+            style={[header ? this.tableText.headerText : this.tableText.text, { textAlign }]}
+          >
             {content && content.length > 0 ? renderChildren(content, state) : ""}
           </Text>
         </View>

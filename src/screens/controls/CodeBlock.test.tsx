@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { getStringAsync, setStringAsync } from "expo-clipboard";
 
+import { StyleSheet, Text } from "react-native";
+
 import { darkPalette, lightPalette } from "../../frame/palette";
 import { CodeBlock } from "./CodeBlock";
+import { TEXT_CHUNK_CHARS } from "./textChunks";
 
 const CODE = 'fn main() {\n    println!("очень длинная строка, которая не переносится");\n}';
 
@@ -73,5 +76,30 @@ describe("CodeBlock highlighting", () => {
   it("keeps a block of an unknown language as one plain text", () => {
     render(<CodeBlock code="def f(): return 1" language="pseudo" palette={darkPalette} />);
     expect(screen.getByText("def f(): return 1")).toHaveStyle({ color: darkPalette.codeText });
+  });
+
+  it("puts a code block of megabytes on screen a piece per frame and copies all of it", async () => {
+    jest.useFakeTimers();
+    const lines = Array.from({ length: 20_000 }, (_, i) => `const value${i} = compute(${i});`);
+    const code = lines.join("\n");
+    render(<CodeBlock code={code} language="" palette={darkPalette} />);
+    const drawn = () => screen.UNSAFE_getAllByType(Text).filter((text) => text.props.selectable);
+    // The first frame draws one piece, not the whole block.
+    expect(drawn()).toHaveLength(1);
+    expect(String(drawn()[0].props.children).length).toBeLessThan(TEXT_CHUNK_CHARS + 100);
+    // One more piece each frame.
+    act(() => jest.advanceTimersByTime(16));
+    expect(drawn()).toHaveLength(2);
+    for (let frame = 0; frame < 200; frame++) act(() => jest.advanceTimersByTime(16));
+    const pieces = drawn().map((text) => String(text.props.children));
+    expect(pieces.length).toBeGreaterThan(20);
+    expect(pieces.join("\n")).toBe(code);
+    expect(StyleSheet.flatten(drawn()[0].props.style)).toMatchObject({
+      fontFamily: "monospace",
+      color: darkPalette.codeText,
+    });
+
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Копировать код" })));
+    expect(await getStringAsync()).toBe(code);
   });
 });

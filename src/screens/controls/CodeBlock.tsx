@@ -1,11 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
+import { ChunkedText } from "./ChunkedText";
 import { copyText } from "./clipboard";
 import { highlightCode } from "./highlightCode";
+import { useIsMounted } from "../../frame/useIsMounted";
 
 export const COPIED_SHOWN_MS = 1500;
 
@@ -14,27 +17,39 @@ export interface CodeBlockProps {
   /** The fence's language; empty when it named none. */
   language: string;
   palette: Palette;
+  /** The chat's text size setting, as a share of the normal size. */
+  textScale?: number;
+  /** Drawn in place of the code, which stays what is copied (a table written out as text). */
+  body?: ReactNode;
 }
 
-export const CodeBlock = memo(function CodeBlock({ code, language, palette }: CodeBlockProps) {
+export const CodeBlock = memo(function CodeBlock({
+  code,
+  language,
+  palette,
+  textScale = 1,
+  body,
+}: CodeBlockProps) {
   const styles = codeBlockStyles(palette);
-  const spans = useMemo(() => highlightCode(code, language), [code, language]);
+  const spans = useMemo(
+    () => (body === undefined ? highlightCode(code, language) : null),
+    [body, code, language],
+  );
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const copy = useCallback(() => {
     copyText(code).then(
       () => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         if (timer.current) clearTimeout(timer.current);
         setCopied(true);
         timer.current = setTimeout(() => {
@@ -45,7 +60,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
       // The label simply stays "Копировать" when the clipboard refuses.
       () => {},
     );
-  }, [code]);
+  }, [code, isMounted]);
 
   return (
     <View style={styles.box}>
@@ -67,19 +82,23 @@ export const CodeBlock = memo(function CodeBlock({ code, language, palette }: Co
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.scrollContent}
       >
-        <Text selectable style={styles.code}>
-          {spans === null
-            ? code
-            : spans.map((span, i) =>
-                span.role === null ? (
-                  span.text
-                ) : (
-                  <Text key={i} style={styles[span.role]}>
-                    {span.text}
-                  </Text>
-                ),
-              )}
-        </Text>
+        {body !== undefined ? (
+          body
+        ) : spans === null ? (
+          <ChunkedText text={code} style={scaledText(styles.code, textScale)} />
+        ) : (
+          <Text selectable style={scaledText(styles.code, textScale)}>
+            {spans.map((span, i) =>
+              span.role === null ? (
+                span.text
+              ) : (
+                <Text key={i} style={styles[span.role]}>
+                  {span.text}
+                </Text>
+              ),
+            )}
+          </Text>
+        )}
       </ScrollView>
     </View>
   );
@@ -99,7 +118,7 @@ function tokenStyles(palette: Palette): Record<CodeTokenRole, { color: string }>
   };
 }
 
-const codeBlockStyles = stylesPerPalette((palette) => ({
+export const codeBlockStyles = stylesPerPalette((palette) => ({
   ...tokenStyles(palette),
   box: {
     backgroundColor: palette.codeBackground,

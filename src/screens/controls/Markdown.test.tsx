@@ -181,4 +181,33 @@ describe("Markdown", () => {
     expect(screen.getByText("Первый абзац.")).toHaveStyle({ color: lightPalette.text });
     build.mockRestore();
   });
+
+  it("draws a table past 400 cells as aligned text under a table label, a smaller one as a table", () => {
+    const table = (rows: number) =>
+      [
+        `| ${Array.from({ length: 10 }, (_, c) => `к${c}`).join(" | ")} |`,
+        `|${" --- |".repeat(10)}`,
+        ...Array.from(
+          { length: rows },
+          (_, r) => `| ${Array.from({ length: 10 }, (_, c) => `${r}.${c}`).join(" | ")} |`,
+        ),
+      ].join("\n");
+    const { rerender } = render(
+      <Markdown text={`До.\n\n${table(39)}\n\nПосле.`} palette={darkPalette} />,
+    );
+    expect(screen.UNSAFE_getAllByType(ScrollView)).toHaveLength(1);
+    expect(screen.getByText("38.9")).toBeTruthy();
+    expect(screen.queryByText("таблица")).toBeNull();
+
+    jest.useFakeTimers();
+    rerender(<Markdown text={`До.\n\n${table(40)}\n\nПосле.`} palette={darkPalette} />);
+    expect(screen.getByText("таблица")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(16));
+    jest.useRealTimers();
+    expect(screen.queryByText("39.9")).toBeNull();
+    expect(screen.getByText(/^к0 +│ к1 +│/)).toHaveStyle({ fontFamily: "monospace" });
+    expect(screen.getByText(/39\.9$/m)).toBeTruthy();
+    expect(screen.getByText("До.")).toBeTruthy();
+    expect(screen.getByText("После.")).toBeTruthy();
+  });
 });

@@ -1,10 +1,12 @@
 import { memo } from "react";
-import { Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
+import { useChatTextScale } from "../../frame/SettingsProvider";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, space } from "../../frame/theme";
 import type { ChatRenderer } from "./ChatRenderer";
+import { ChunkedText } from "./ChunkedText";
 import { Markdown } from "./Markdown";
 import { splitStreaming } from "./splitStreaming";
 
@@ -17,7 +19,8 @@ export interface StreamingTextProps {
 
 /**
  * A growing answer: finished paragraphs as Markdown, the paragraph still being written as plain
- * text, so a half-written table or code block is never parsed.
+ * text, so a half-written table or code block is never parsed. A long tail (a code block of
+ * megabytes still open) is drawn in pieces, so each streamed piece lays out only the last one.
  */
 export const StreamingText = memo(function StreamingText({
   text,
@@ -25,15 +28,12 @@ export const StreamingText = memo(function StreamingText({
   renderer,
 }: StreamingTextProps) {
   const styles = streamingStyles(palette);
+  const textScale = useChatTextScale();
   const { stable, tail } = splitStreaming(text);
   return (
     <>
       {stable !== "" ? <Markdown text={stable} palette={palette} renderer={renderer} /> : null}
-      {tail !== "" ? (
-        <Text selectable style={styles.tail}>
-          {tail}
-        </Text>
-      ) : null}
+      {tail !== "" ? <ChunkedText text={tail} style={scaledText(styles.tail, textScale)} /> : null}
     </>
   );
 });

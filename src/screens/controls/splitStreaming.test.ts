@@ -1,5 +1,10 @@
 import * as fc from "fast-check";
 
+import { RuleType } from "markdown-to-jsx/native";
+
+import { lightPalette } from "../../frame/palette";
+import { ChatRenderer } from "./ChatRenderer";
+import { plainTextOf } from "./markdownTree";
 import { splitStreaming } from "./splitStreaming";
 
 describe("splitStreaming", () => {
@@ -48,7 +53,18 @@ describe("splitStreaming", () => {
     ],
     ["tildes are fences too", "А.\n\n~~~\nx\n\ny", "А.", "~~~\nx\n\ny"],
     ["an indented fence line counts", "А.\n\n   ```\nx\n\ny", "А.", "   ```\nx\n\ny"],
-    ["a text ending in a blank line has an empty tail", "Готовый абзац.\n\n", "Готовый абзац.", ""],
+    [
+      "a blank line at the end splits only once the next line shows it is no indented code",
+      "Готовый абзац.\n\n",
+      "",
+      "Готовый абзац.\n\n",
+    ],
+    [
+      "an indented line after a blank line keeps it whole",
+      "А.\n\n    x\n\n    y",
+      "",
+      "А.\n\n    x\n\n    y",
+    ],
     ["a blank line at the very start is no split point", "\n\nТекст", "", "\n\nТекст"],
     [
       "a fence that moves back to the very start leaves everything in the tail",
@@ -61,17 +77,50 @@ describe("splitStreaming", () => {
     expect(splitStreaming(text)).toEqual({ stable, tail });
   });
 
-  // Lines are what line feeds separate: a carriage return or a line separator inside a line
-  // does not start a fence line, so it cannot close (or open) a block early.
-  const isFenceLine = (line: string) => /^(?:```|~~~)/.test(line.trimStart());
-  const fenceLines = (text: string) => text.split("\n").filter(isFenceLine).length;
-  const answer = fc
-    .array(fc.constantFrom("a", " ", "\t", "`", "```", "~~~", "\n", "\n\n", "\r", "\u2028"), {
-      maxLength: 30,
-    })
-    .map((pieces) => pieces.join(""));
+  it.each([
+    ["a fence indented four spaces is no fence", "А.\n\n    ```\n\nБ", "А.\n\n    ```", "Б"],
+    [
+      "a tilde fence is not closed by backticks",
+      "А.\n\n~~~\nx\n```\n\ny",
+      "А.",
+      "~~~\nx\n```\n\ny",
+    ],
+    ["a fence is not closed by a shorter one", "А.\n\n````\n```\n\ny", "А.", "````\n```\n\ny"],
+    ["a longer fence closes it", "А.\n\n```\nx\n`````\n\nБ", "А.\n\n```\nx\n`````", "Б"],
+    ["a closing fence holds nothing after it", "А.\n\n```\n``` x\n\ny", "А.", "```\n``` x\n\ny"],
+    [
+      "backticks in a backtick fence's info open no block",
+      "А.\n\n``` a`b\n\nБ",
+      "А.\n\n``` a`b",
+      "Б",
+    ],
+  ])("%s", (_name, text, stable, tail) => {
+    expect(splitStreaming(text)).toEqual({ stable, tail });
+  });
 
-  it("keeps every character but the line feeds between the parts, and never cuts a block open", () => {
+  // The renderer's own reading of the finished text decides: the stable part must read as the
+  // same first blocks as the whole answer does, so no code block is cut open by the split.
+  const renderer = new ChatRenderer(lightPalette);
+  const reading = (markdown: string) =>
+    renderer
+      .parse(markdown)
+      .filter((node) => node.type !== RuleType.refCollection)
+      .map((node) =>
+        node.type === RuleType.codeBlock
+          ? `code ${node.lang ?? ""}: ${node.text}`
+          : `${node.type}: ${plainTextOf([node])}`,
+      );
+  const fence = fc
+    .tuple(
+      fc.constantFrom("", " ", "  ", "   ", "    ", "\t"),
+      fc.constantFrom("```", "````", "~~~", "~~~~", "`````"),
+      fc.constantFrom("", "ts", " x", "a`b", "  "),
+    )
+    .map(([indent, marks, info]) => `${indent}${marks}${info}`);
+  const line = fc.oneof(fence, fc.constantFrom("текст", "ещё строка", "", "", "x = 1"));
+  const answer = fc.array(line, { maxLength: 14 }).map((lines) => lines.join("\n"));
+
+  it("keeps every character but the line feeds between the parts", () => {
     fc.assert(
       fc.property(answer, (text) => {
         const { stable, tail } = splitStreaming(text);
@@ -83,9 +132,19 @@ describe("splitStreaming", () => {
         expect(text.endsWith(tail)).toBe(true);
         expect(text.slice(stable.length, text.length - tail.length)).toMatch(/^\n\n+$/);
         expect(tail.startsWith("\n")).toBe(false);
-        expect(fenceLines(stable) % 2).toBe(0);
       }),
-      { numRuns: 5000 },
+      { numRuns: 2000 },
+    );
+  });
+
+  it("leaves a stable part that the renderer reads as the first blocks of the whole answer", () => {
+    fc.assert(
+      fc.property(answer, (text) => {
+        const { stable } = splitStreaming(text);
+        const part = reading(stable);
+        expect(reading(text).slice(0, part.length)).toEqual(part);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

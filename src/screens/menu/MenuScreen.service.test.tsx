@@ -62,6 +62,17 @@ describe("the menu for a guest", () => {
   });
 });
 
+describe("the menu's backup rows", () => {
+  it.each([
+    ["Резервная копия чатов", "route backup"],
+    ["Восстановить из копии", "route restore"],
+  ])("%s leads to its screen, for a guest too", async (row, route) => {
+    await openMenu();
+    fireEvent.press(screen.getByRole("button", { name: row }));
+    await screen.findByText(route);
+  });
+});
+
 describe("the menu for a logged-in user", () => {
   it("shows — until the balance loads, and a tap on it loads it", async () => {
     // The first load fails without a refusal, so the balance stays unknown.

@@ -1,0 +1,77 @@
+import { act, fireEvent, screen } from "expo-router/testing-library";
+
+import { settle, showChat, storedMessage } from "../../test/chatScreenHarness";
+
+/** How many times each counted part of the screen drew, by name. */
+const mockRenders = new Map<string, number>();
+
+// Each counted component drawn inside a React Profiler that counts its commits. The wrapper
+// compares props as the component does, so it draws exactly when the component would.
+function mockCounted(path: string, exportName: string, nameOf: (props: never) => string) {
+  const React = jest.requireActual<typeof import("react")>("react");
+  const actual = jest.requireActual(path);
+  const component = actual[exportName] as {
+    type: React.ComponentType<object>;
+    compare?: ((a: object, b: object) => boolean) | null;
+  };
+  function Counted(props: object) {
+    const name = nameOf(props as never);
+    const onRender = () => mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
+    return React.createElement(
+      React.Profiler,
+      { id: name, onRender },
+      React.createElement(component.type, props),
+    );
+  }
+  return { ...actual, [exportName]: React.memo(Counted, component.compare ?? undefined) };
+}
+
+jest.mock("../controls/Composer", () =>
+  mockCounted("../controls/Composer", "Composer", () => "composer"),
+);
+jest.mock("../controls/Banner", () => mockCounted("../controls/Banner", "Banner", () => "banner"));
+jest.mock("./ChatMenuButton", () =>
+  mockCounted("./ChatMenuButton", "ChatMenuButton", () => "header menu"),
+);
+jest.mock("../controls/MessageBubble", () =>
+  mockCounted(
+    "../controls/MessageBubble",
+    "MessageBubble",
+    (props: { message: { id: string } }) => `bubble ${props.message.id}`,
+  ),
+);
+
+const PIECES = 20;
+
+describe("the chat screen while an answer streams", () => {
+  // A banner is put away when a turn starts; one that came up during the turn would be counted.
+  it("redraws the growing answer's bubble at each piece, and the header, composer, banner and other bubbles never", async () => {
+    const chat = await showChat({
+      route: "c",
+      seed: async (app) => {
+        await app.repo.createChat({ id: "c", title: "Разговор", model: "pirro/free" });
+        for (let n = 0; n < 6; n += 1) await app.repo.addMessage(storedMessage("c", n));
+      },
+    });
+    fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
+    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
+    await settle();
+    const turn = chat.completions.last();
+    await act(async () => turn.delta("Начало. "));
+    const answerId = (await chat.app.repo.listMessages("c")).at(-1)!.id;
+    mockRenders.clear();
+
+    for (let n = 1; n <= PIECES; n += 1) await act(async () => turn.delta(`кусок ${n} `));
+
+    const renders = Object.fromEntries(mockRenders);
+    process.stdout.write(`renders during ${PIECES} streamed pieces: ${JSON.stringify(renders)}\n`);
+    expect(renders).toEqual({ [`bubble ${answerId}`]: PIECES });
+    expect(screen.getByText(/кусок 20/)).toBeTruthy();
+
+    await act(async () => turn.finish());
+    await settle();
+    // The finished answer is the list's own once the turn has ended.
+    expect(screen.getByText(/^Начало\. кусок 1 .*кусок 20/)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Остановить ответ" })).toBeNull();
+  }, 30000);
+});
