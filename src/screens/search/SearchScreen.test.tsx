@@ -72,6 +72,9 @@ describe("SearchScreen", () => {
     const field = screen.getByLabelText("Поиск по чатам");
     expect(field.props.autoFocus).toBe(true);
     expect(field.props.placeholder).toBe("Поиск по чатам");
+    // The field says how long a search may be, and takes no more.
+    expect(field.props.accessibilityHint).toBe("До 200 символов и 16 слов");
+    expect(field.props.maxLength).toBe(200);
     expect(screen.getByText("Введите слово из названия чата или из сообщений")).toBeTruthy();
   });
 

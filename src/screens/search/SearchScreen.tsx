@@ -19,12 +19,13 @@ import { usePalette } from "../../frame/usePalette";
 import type { SearchResult } from "../../storage/chatSearch";
 import type { Database } from "../../storage/database";
 import { getDb } from "../../storage/appDatabase";
-import type { Snippet } from "../../storage/searchQuery";
+import { MAX_QUERY_CHARS, MAX_QUERY_TERMS, type Snippet } from "../../storage/searchQuery";
 import type { SearchView } from "./searchRunner";
 import { useChatSearch } from "./useChatSearch";
 import { assertNever } from "../../util/assertNever";
 
 const FIELD_LABEL = "Поиск по чатам";
+const FIELD_HINT = `До ${MAX_QUERY_CHARS} символов и ${MAX_QUERY_TERMS} слов`;
 
 /** The app's shared database by default. Pass one stable object. */
 export interface SearchScreenDeps {
@@ -69,6 +70,8 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
           onChangeText={onChangeText}
           placeholder={FIELD_LABEL}
           accessibilityLabel={FIELD_LABEL}
+          accessibilityHint={FIELD_HINT}
+          maxLength={MAX_QUERY_CHARS}
           placeholderTextColor={palette.textMuted}
           returnKeyType="search"
           autoCorrect={false}
