@@ -104,7 +104,7 @@ describe("SearchScreen", () => {
     const db = await storedChats();
     render(<SearchScreen deps={{ openDb: async () => db }} />);
     await type('"борщ* OR (');
-    expect(screen.getByText('Ничего не найдено по запросу «"борщ* OR (»')).toBeTruthy();
+    expect(screen.getByText('Ничего не найдено по запросу «\u2068"борщ* OR (\u2069»')).toBeTruthy();
     await type("немиги");
     expect(rows()).toEqual(["ПоездкаВ центре, у Немиги."]);
     fireEvent.press(screen.getByRole("button", { name: "Очистить поиск" }));

@@ -22,6 +22,7 @@ import { getDb } from "../../storage/appDatabase";
 import { MAX_QUERY_CHARS, MAX_QUERY_TERMS, type Snippet } from "../../storage/searchQuery";
 import type { SearchView } from "./searchRunner";
 import { useChatSearch } from "./useChatSearch";
+import { isolated } from "../../util/userText";
 import { assertNever } from "../../util/assertNever";
 
 const FIELD_LABEL = "Поиск по чатам";
@@ -112,7 +113,9 @@ function SearchHint({ view, palette }: { view: SearchView; palette: Palette }) {
       return null;
     case "done":
       return (
-        <Text style={styles.hint}>{`Ничего не найдено по запросу «${view.query.trim()}»`}</Text>
+        <Text
+          style={styles.hint}
+        >{`Ничего не найдено по запросу «${isolated(view.query.trim())}»`}</Text>
       );
     case "failed":
       return <Text style={styles.hint}>Не удалось выполнить поиск. Попробуйте ещё раз.</Text>;
