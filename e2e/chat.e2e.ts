@@ -233,6 +233,15 @@ describe("a logged-in user in the chat", () => {
     await picture.click();
     expect((await download).suggestedFilename()).toMatch(/^talvio-\d+\.png$/);
     await page.getByText("Картинка сохранена в галерею.").waitFor();
+
+    // Up close: the viewer opens from the picture's button and closes by its own.
+    await button("Открыть картинку").click();
+    await button("Поделиться").waitFor();
+    await page.waitForTimeout(500); // the viewer fades in
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, "picture-viewer.png") });
+    await button("Закрыть").click();
+    await button("Поделиться").waitFor({ state: "detached" });
   });
 
   it("finds the chat it talked in last on top of the chat list", async () => {

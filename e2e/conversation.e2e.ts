@@ -161,7 +161,8 @@ describe("conversation control", () => {
       await page.goBack();
       const older = "Чат, что останется ...";
       const rows = page.getByRole("button").filter({ hasText: /Первый вопрос|Чат, что останется/ });
-      await rows.first().waitFor();
+      // The list shows what it held before it went out of view until it has loaded again.
+      await rows.nth(1).waitFor();
       expect((await rows.allTextContents())[0]).toContain("Первый вопрос");
       await pressAndHold(rows.filter({ hasText: older }), "Закрепить");
       await shot(page, `list-sheet-${scheme}`);

@@ -66,3 +66,45 @@ describe("reading an answer with code and formulas", () => {
     await page.context().close();
   });
 });
+
+describe("the settings screen", () => {
+  it("changes the scheme and the chat text size at once", async () => {
+    const page = await newPage("light");
+    await page.goto(appUrl());
+    await page.getByRole("button", { name: "Меню", exact: true }).click();
+    await page.getByRole("button", { name: "Настройки", exact: true }).click();
+    await page.getByText("Размер текста в чате").waitFor();
+    const sampleSize = () =>
+      page
+        .getByText(/^Так будет выглядеть/)
+        .first()
+        .evaluate((node) => getComputedStyle(node).fontSize);
+    const pageBackground = () =>
+      page.getByText("Размер текста в чате").evaluate((node) => {
+        for (let el: HTMLElement | null = node as HTMLElement; el; el = el.parentElement) {
+          const colour = getComputedStyle(el).backgroundColor;
+          if (colour !== "rgba(0, 0, 0, 0)") return colour;
+        }
+        return "";
+      });
+    expect(await sampleSize()).toBe("16px");
+    expect(await pageBackground()).toBe("rgb(255, 255, 255)");
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, "reading-settings-light.png") });
+
+    await page.getByRole("radio", { name: "Тёмная" }).click();
+    expect(await pageBackground()).toBe("rgb(52, 53, 65)");
+    await page.getByRole("radio", { name: "Размер текста 130\u00a0%" }).click();
+    expect(await sampleSize()).toBe("20.8px");
+    // The browser has no haptics to switch.
+    expect(await page.getByText("Вибрация при нажатиях").count()).toBe(0);
+    await page.screenshot({ path: join(ARTIFACTS, "reading-settings-dark.png") });
+
+    // Kept for the next start.
+    await page.reload();
+    await page.getByText("Размер текста в чате").waitFor();
+    expect(await pageBackground()).toBe("rgb(52, 53, 65)");
+    expect(await sampleSize()).toBe("20.8px");
+    await page.context().close();
+  });
+});

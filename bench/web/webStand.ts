@@ -1,7 +1,6 @@
 // The production web build, the local service and headless Chromium, for benchmarks that measure
 // the app as a browser runs it.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -9,6 +8,7 @@ import { parseArgs } from "node:util";
 import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { launchChromium } from "../../e2e/support/chromium";
+import { freePort } from "../../e2e/support/stand";
 import { buildWeb } from "../../scripts/buildWeb";
 import { createStaticHandler } from "../../scripts/staticWeb";
 import { startService, type RunningService } from "../../service";
@@ -18,17 +18,6 @@ export interface BenchStand {
   service: RunningService;
   browser: Browser;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 /**

@@ -14,7 +14,8 @@ export interface Stand {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A port that is free on this machine now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

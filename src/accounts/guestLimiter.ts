@@ -1,6 +1,8 @@
 import type { KeyValueStore } from "../storage/keyValue";
 
 export const GUEST_MESSAGE_LIMIT = 5;
+/** The guest's allowance as the app's texts name it. */
+export const GUEST_DAILY_ALLOWANCE = `${GUEST_MESSAGE_LIMIT} сообщений в сутки`;
 export const GUEST_INPUT_CHAR_LIMIT = 100;
 export const DAY_MS = 86_400_000;
 export const GUEST_STORAGE_KEY = "guest.daily";

@@ -1,11 +1,12 @@
 import type { Chat, Message } from "../storage/chatTypes";
 import { cutAtWholeCharacters, withoutInvisibleControls } from "../util/userText";
 import { inertMarkdown } from "./inertMarkdown";
+import { readAttachments } from "../storage/messageAttachments";
+import { answerErrorText } from "./answerError";
 
 export const EXPORT_USER_HEADING = "**Вы**";
 export const EXPORT_STOPPED_MARK = "_Ответ остановлен_";
 export const EXPORT_FAILED_MARK = "_Ответ не получен_";
-const EXPORT_FALLBACK_ERROR = "Ошибка при получении ответа";
 
 /** The last path segment of a file URI; none for data URLs and other inline pictures. */
 export function pictureFileName(uri: string): string | null {
@@ -19,18 +20,8 @@ export function pictureFileName(uri: string): string | null {
   }
 }
 
-function strings(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-}
-
-function documentNames(attachments: Record<string, unknown>): string[] {
-  const documents = attachments.documents;
-  if (!Array.isArray(documents)) return [];
-  return documents
-    .map((d) =>
-      typeof d === "object" && d !== null ? (d as { filename?: unknown }).filename : null,
-    )
-    .filter((name): name is string => typeof name === "string" && name !== "");
+function documentNames(stored: unknown): string[] {
+  return readAttachments(stored).documentNames.filter((name) => name !== "");
 }
 
 function pictureLines(uris: readonly string[], label: string): string[] {
@@ -45,7 +36,7 @@ function turnBlocks(message: Message, modelTitle: string): string[] {
     return [
       EXPORT_USER_HEADING,
       ...documentNames(message.attachments).map((name) => `📎 ${name}`),
-      ...pictureLines(strings(message.attachments.photos), "Фото"),
+      ...pictureLines(readAttachments(message.attachments).photos, "Фото"),
       ...(message.content.trim() === "" ? [] : [inertMarkdown(message.content)]),
     ];
   }
@@ -54,7 +45,7 @@ function turnBlocks(message: Message, modelTitle: string): string[] {
   blocks.push(...pictureLines(message.images, "Картинка"));
   if (message.status === "stopped") blocks.push(EXPORT_STOPPED_MARK);
   if (message.status === "error") {
-    blocks.push(`${EXPORT_FAILED_MARK}: ${message.error?.trim() || EXPORT_FALLBACK_ERROR}`);
+    blocks.push(`${EXPORT_FAILED_MARK}: ${answerErrorText(message.error?.trim())}`);
   }
   return blocks;
 }

@@ -9,6 +9,11 @@ import { generateImage, streamCompletion } from "./chatEndpoints";
 import { buildApiMessages, type ApiMessage } from "./contextBuilder";
 import { scheduleTimeout, type ScheduleFn } from "./schedule";
 import type { SseEvent } from "./sseParser";
+import {
+  attachmentsRecord,
+  readAttachments,
+  type AttachmentsRecord,
+} from "../storage/messageAttachments";
 
 /** Least time between two redraws of a growing answer. */
 export const UI_THROTTLE_MS = 100;
@@ -108,24 +113,11 @@ export type TurnOutcome =
 export function userAttachments(
   documents: readonly AttachedDocument[],
   photos: readonly PersistedPhoto[],
-): { documents?: AttachedDocument[]; photos?: string[] } {
-  const stored: { documents?: AttachedDocument[]; photos?: string[] } = {};
-  if (documents.length > 0) {
-    stored.documents = documents.map(({ filename, text, isTruncated }) => ({
-      filename,
-      text,
-      isTruncated,
-    }));
-  }
-  if (photos.length > 0) stored.photos = photos.map((photo) => photo.uri);
-  return stored;
-}
-
-function storedPhotoUris(message: Message): string[] {
-  const photos = (message.attachments as { photos?: unknown }).photos;
-  return Array.isArray(photos)
-    ? photos.filter((uri): uri is string => typeof uri === "string")
-    : [];
+): AttachmentsRecord {
+  return attachmentsRecord(
+    documents,
+    photos.map((photo) => photo.uri),
+  );
 }
 
 function asApiError(error: unknown): ApiError {
@@ -177,7 +169,7 @@ export class ChatSender {
     if (lastUser < 0) return { status: "stopped" };
     for (const later of messages.slice(lastUser + 1)) await repo.deleteMessage(later.id);
     const images: string[] = [];
-    for (const uri of storedPhotoUris(messages[lastUser])) {
+    for (const uri of readAttachments(messages[lastUser].attachments).photos) {
       try {
         images.push(await this.deps.readPhoto(uri));
       } catch {

@@ -47,5 +47,5 @@ export function photosOf(attachments: readonly PendingAttachment[]): PendingPhot
 
 /** A new chat's title: its first words, else the first document's name. */
 export function newChatTitle(text: string, documents: readonly AttachedDocument[]): string {
-  return titleFromText(text, documents[0]?.filename ?? "Новый чат");
+  return titleFromText(text, documents[0]?.filename);
 }

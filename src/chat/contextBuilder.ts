@@ -1,5 +1,6 @@
 import type { ContextMessage } from "../storage/chatTypes";
 import type { AttachedDocument } from "./attachmentsRules";
+import { readAttachments } from "../storage/messageAttachments";
 
 /** Total characters of document text one request may carry. */
 export const MAX_CONTEXT_DOCUMENT_CHARS = 400_000;
@@ -73,20 +74,7 @@ export function modelNeedsExplicitCacheBreakpoints(model: string): boolean {
 
 /** The stored documents that carry text, read leniently. */
 function documentsOf(message: ContextMessage): AttachedDocument[] {
-  const stored = (message.attachments as { documents?: unknown } | null)?.documents;
-  if (!Array.isArray(stored)) return [];
-  const documents: AttachedDocument[] = [];
-  for (const entry of stored) {
-    if (typeof entry !== "object" || entry === null) continue;
-    const { filename, text, isTruncated } = entry as Record<string, unknown>;
-    if (typeof text !== "string" || !hasText(text)) continue;
-    documents.push({
-      filename: typeof filename === "string" ? filename : String(filename ?? ""),
-      text,
-      isTruncated: isTruncated === true,
-    });
-  }
-  return documents;
+  return readAttachments(message.attachments).documents.filter((doc) => hasText(doc.text));
 }
 
 function lastUserIndex(candidates: readonly ContextMessage[]): number {

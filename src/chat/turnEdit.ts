@@ -1,5 +1,6 @@
 import type { Message } from "../storage/chatTypes";
 import type { AttachedDocument } from "./attachmentsRules";
+import { readAttachments } from "../storage/messageAttachments";
 
 /** Asked before an edit that would take more than one answer with it. */
 export const EDIT_CONFIRM = {
@@ -35,18 +36,6 @@ export interface StoredTurn {
 
 /** A user turn as an edit puts it back: its text, its photos' files and its documents. */
 export function storedTurnOf(message: Message): StoredTurn {
-  const { photos, documents } = message.attachments as { photos?: unknown; documents?: unknown };
-  return {
-    text: message.content,
-    photoUris: Array.isArray(photos)
-      ? photos.filter((uri): uri is string => typeof uri === "string")
-      : [],
-    documents: Array.isArray(documents) ? documents.flatMap(storedDocument) : [],
-  };
-}
-
-function storedDocument(value: unknown): AttachedDocument[] {
-  const { filename, text, isTruncated } = (value ?? {}) as Record<string, unknown>;
-  if (typeof filename !== "string" || typeof text !== "string") return [];
-  return [{ filename, text, isTruncated: isTruncated === true }];
+  const { photos, documents } = readAttachments(message.attachments);
+  return { text: message.content, photoUris: photos, documents };
 }

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { handOverAuthRedirect } from "../accounts/authSession";
 import { AppStateProvider } from "./AppStateProvider";
 import { RootErrorBoundary } from "./RootErrorBoundary";
+import { SettingsProvider } from "./SettingsProvider";
 import { Shell } from "./Shell";
 import { usePalette } from "./usePalette";
 
@@ -21,7 +22,9 @@ export function RootLayout() {
     <SafeAreaProvider>
       <RootErrorBoundary>
         <AppStateProvider>
-          <Shell />
+          <SettingsProvider>
+            <Shell />
+          </SettingsProvider>
         </AppStateProvider>
       </RootErrorBoundary>
     </SafeAreaProvider>

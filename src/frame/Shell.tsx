@@ -16,6 +16,7 @@ import {
 } from "./appState";
 import { NoticeToast } from "./NoticeToast";
 import { ROUTE_TITLES, stackScreenOptions } from "./routes";
+import { useSettings } from "./SettingsProvider";
 import { StartupFailure } from "./StartupFailure";
 import { UpdateDialog } from "./UpdateDialog";
 import { useNoticeTimer } from "./useNoticeTimer";
@@ -24,7 +25,10 @@ import { usePalette } from "./usePalette";
 export function Shell() {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
-  const { ready, startupError, retryStartup } = useStartup();
+  const { ready: started, startupError, retryStartup } = useStartup();
+  const { loaded } = useSettings();
+  // The stack waits for the reading settings too, so it never flashes in the other scheme.
+  const ready = started && loaded;
   const { notice } = useNotice();
   const { showNotice } = useNoticeControls();
   const { updateOffer } = useCatalog();
@@ -69,6 +73,7 @@ export function Shell() {
         <Stack.Screen name="auth" options={{ title: ROUTE_TITLES.auth, headerShown: false }} />
         <Stack.Screen name="backup" options={{ title: ROUTE_TITLES.backup }} />
         <Stack.Screen name="restore" options={{ title: ROUTE_TITLES.restore }} />
+        <Stack.Screen name="settings" options={{ title: ROUTE_TITLES.settings }} />
         <Stack.Screen
           name="expo-sharing"
           options={{ title: ROUTE_TITLES["expo-sharing"], headerShown: false }}

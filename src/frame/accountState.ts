@@ -11,6 +11,7 @@ import { accountDeps, appLoginStore, type AccountDepsOptions } from "./accountSt
 import { catalogReducer, INITIAL_CATALOG_STATE } from "./catalogState";
 import type { Started } from "./startup";
 import type { UpdateOffer } from "./updateCheck";
+import { useIsMounted } from "./useIsMounted";
 
 export type { CatalogStatus } from "./catalogState";
 
@@ -48,7 +49,7 @@ export function useAccountState(
   options?: AccountDepsOptions,
 ): AccountState {
   const [deps] = useState(() => accountDeps(options));
-  const alive = useRef(true);
+  const isMounted = useIsMounted();
   const latestKey = useRef<string | null>(null);
   const handledStates = useRef(new Set<string>());
   const launched = useRef(false);
@@ -66,13 +67,6 @@ export function useAccountState(
   }
 
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     latestKey.current = apiKey;
   }, [apiKey]);
 
@@ -83,13 +77,13 @@ export function useAccountState(
 
   const dropRefusedKey = useCallback(
     (key: string) => {
-      if (!alive.current || latestKey.current !== key) return;
+      if (!isMounted() || latestKey.current !== key) return;
       deps.loginStore.logout().catch(() => {});
       setKey(null);
       setBalance(null);
       showNotice(KEY_EXPIRED_NOTICE);
     },
-    [deps, setKey, showNotice],
+    [deps, setKey, showNotice, isMounted],
   );
 
   useEffect(() => {
@@ -117,7 +111,7 @@ export function useAccountState(
         return;
       }
       // Kept only while the account it was asked for is still the current one.
-      const stillCurrent = () => alive.current && latestKey.current === keyAtStart;
+      const stillCurrent = () => isMounted() && latestKey.current === keyAtStart;
       try {
         const value = await deps.loadBalance(used);
         if (stillCurrent()) setBalance(value);
@@ -125,7 +119,7 @@ export function useAccountState(
         if (stillCurrent() && isUnauthorized(error)) dropRefusedKey(used);
       }
     },
-    [deps, dropRefusedKey],
+    [deps, dropRefusedKey, isMounted],
   );
 
   const logout = useCallback(async () => {
@@ -156,16 +150,16 @@ export function useAccountState(
       const result = await deps.loginStore.completeLogin(url);
       if (result === "ok") {
         const key = await deps.loginStore.getApiKey();
-        if (alive.current) {
+        if (isMounted()) {
           setKey(key);
           showNotice(LOGGED_IN_NOTICE);
         }
-      } else if (result === "expired" && alive.current) {
+      } else if (result === "expired" && isMounted()) {
         showNotice(LOGIN_EXPIRED_NOTICE);
       }
       return result;
     },
-    [deps, setKey, showNotice],
+    [deps, setKey, showNotice, isMounted],
   );
 
   const login = useCallback(async (): Promise<LoginOutcome> => {
@@ -180,11 +174,11 @@ export function useAccountState(
     dispatchCatalog({ type: "reload-started" });
     try {
       const catalog = await deps.loadCatalog();
-      if (alive.current) dispatchCatalog({ type: "load-succeeded", catalog });
+      if (isMounted()) dispatchCatalog({ type: "load-succeeded", catalog });
     } catch {
-      if (alive.current) dispatchCatalog({ type: "load-failed" });
+      if (isMounted()) dispatchCatalog({ type: "load-failed" });
     }
-  }, [deps]);
+  }, [deps, isMounted]);
 
   const dismissUpdate = useCallback(() => {
     setUpdateOffer((offer) => (offer?.mandatory ? offer : null));
@@ -209,11 +203,11 @@ export function useAccountState(
     void reloadCatalog();
     deps.checkForUpdate(started.kv).then(
       (offer) => {
-        if (alive.current) setUpdateOffer(offer);
+        if (isMounted()) setUpdateOffer(offer);
       },
       () => {},
     );
-  }, [started, deps, reloadCatalog, showNotice]);
+  }, [started, deps, reloadCatalog, showNotice, isMounted]);
 
   return useMemo<AccountState>(
     () => ({

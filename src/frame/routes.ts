@@ -12,6 +12,7 @@ export const ROUTE_TITLES = {
   auth: "Вход",
   backup: "Резервная копия чатов",
   restore: "Восстановить из копии",
+  settings: "Настройки",
   "expo-sharing": "Talvio",
 } as const;
 

@@ -271,8 +271,11 @@ export class ChatRepository {
   }
 }
 
+/** The title of a chat before its first message names it. */
+export const NEW_CHAT_TITLE = "Новый чат";
+
 /** The first three words of a text, with " ..." when there were more. */
-export function titleFromText(text: string, fallback = "Новый чат"): string {
+export function titleFromText(text: string, fallback = NEW_CHAT_TITLE): string {
   const words = text
     .trim()
     .split(/\s+/u)

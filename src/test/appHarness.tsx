@@ -7,6 +7,7 @@ import { startService, type RunningService } from "../../service";
 import type { Transport } from "../api/transport";
 import { AppStateProvider } from "../frame/AppStateProvider";
 import { ROUTE_TITLES } from "../frame/routes";
+import { SettingsProvider } from "../frame/SettingsProvider";
 import { Shell } from "../frame/Shell";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "./nodeDatabase";
@@ -75,7 +76,9 @@ export function renderApp(
     return (
       <SafeAreaProvider initialMetrics={METRICS}>
         <AppStateProvider openDb={async () => db}>
-          <Shell />
+          <SettingsProvider>
+            <Shell />
+          </SettingsProvider>
         </AppStateProvider>
       </SafeAreaProvider>
     );

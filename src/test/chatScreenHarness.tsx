@@ -13,6 +13,7 @@ import {
 } from "../chat/attachments";
 import type { PhotoDevice } from "../chat/photoPicker";
 import type { SharedFile } from "../chat/sharedDraft";
+import type { SpeechEngine } from "../chat/speechEngine";
 import type { Transcribe } from "../chat/voiceInput";
 import type { VoiceRecorder } from "../chat/voiceRecorder";
 import { ChatScreen, type ChatScreenDeps } from "../screens/chat/ChatScreen";
@@ -140,6 +141,8 @@ export interface ShowChatOptions {
   route?: string;
   /** Runs against the app's storage before the screen is shown. */
   seed?: (app: TestApp) => Promise<void>;
+  /** The speech engine that reads answers aloud; expo-speech's mock by default. */
+  speech?: SpeechEngine;
 }
 
 /**
@@ -179,6 +182,7 @@ export async function showChat(options: ShowChatOptions = {}) {
     },
     voice: voice.deps,
     keyboard: keyboard.deps,
+    speech: options.speech,
     ...choose,
   };
 

@@ -113,3 +113,16 @@ jest.mock("expo-keep-awake", () => ({
   activateKeepAwakeAsync: jest.fn(async () => {}),
   deactivateKeepAwake: jest.fn(async () => {}),
 }));
+
+// The formula drawing is loaded by a dynamic import, which jest runs only with experimental VM
+// modules; here it is the same module through a plain require.
+jest.mock("../screens/controls/loadFormula", () => ({
+  loadFormula: async () => jest.requireActual("../screens/controls/math/Formula"),
+}));
+
+// expo-speech speaks through the phone's engine; here nothing is said and nothing ends.
+jest.mock("expo-speech", () => ({
+  maxSpeechInputLength: 4000,
+  speak: jest.fn(),
+  stop: jest.fn(async () => {}),
+}));

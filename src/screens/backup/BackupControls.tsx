@@ -1,7 +1,9 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, roundedFor, space } from "../../frame/theme";
 
 /** A thin bar filled to `share` (0 to 1), read out as a percentage. */
 export const ProgressBar = memo(function ProgressBar({
@@ -13,7 +15,7 @@ export const ProgressBar = memo(function ProgressBar({
   label: string;
   palette: Palette;
 }) {
-  const styles = useMemo(() => controlStyles(palette), [palette]);
+  const styles = controlStyles(palette);
   const percent = Math.round(Math.max(0, Math.min(1, share)) * 100);
   return (
     <View
@@ -50,48 +52,55 @@ export const TextButton = memo(function TextButton({
 });
 
 const textButtonStyles = StyleSheet.create({
-  button: { minHeight: 48, alignItems: "center", justifyContent: "center", paddingHorizontal: 16 },
-  pressed: { opacity: 0.6 },
-  label: { fontSize: 16, fontWeight: "600" },
+  button: {
+    minHeight: 48,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: space._3xl,
+  },
+  pressed: { opacity: PRESSED_OPACITY },
+  label: { fontSize: fontSize.lg, fontWeight: "600" },
 });
 
-function controlStyles(palette: Palette) {
-  return StyleSheet.create({
-    track: {
-      height: 8,
-      borderRadius: 4,
-      backgroundColor: palette.surfaceAlt,
-      overflow: "hidden",
-    },
-    fill: { height: 8, borderRadius: 4, backgroundColor: palette.primary },
-  });
-}
+const BAR_HEIGHT = 8;
 
-export function backupScreenStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    content: { padding: 16, gap: 16 },
-    card: {
-      backgroundColor: palette.surface,
-      borderRadius: 12,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: palette.border,
-      padding: 16,
-      gap: 12,
-    },
-    text: { fontSize: 15, lineHeight: 21, color: palette.text },
-    muted: { fontSize: 13, lineHeight: 18, color: palette.textMuted },
-    error: { fontSize: 14, lineHeight: 20, color: palette.danger },
-    switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-    input: {
-      minHeight: 48,
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: palette.border,
-      backgroundColor: palette.background,
-      color: palette.text,
-      paddingHorizontal: 12,
-      fontSize: 16,
-    },
-  });
-}
+const controlStyles = stylesPerPalette((palette) => ({
+  track: {
+    height: BAR_HEIGHT,
+    borderRadius: roundedFor(BAR_HEIGHT),
+    backgroundColor: palette.surfaceAlt,
+    overflow: "hidden",
+  },
+  fill: {
+    height: BAR_HEIGHT,
+    borderRadius: roundedFor(BAR_HEIGHT),
+    backgroundColor: palette.primary,
+  },
+}));
+
+export const backupScreenStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  content: { padding: space._3xl, gap: space._3xl },
+  card: {
+    backgroundColor: palette.surface,
+    borderRadius: radius.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.border,
+    padding: space._3xl,
+    gap: space.xl,
+  },
+  text: { fontSize: fontSize.md, lineHeight: 21, color: palette.text },
+  muted: { fontSize: fontSize.xs, lineHeight: 18, color: palette.textMuted },
+  error: { fontSize: fontSize.sm, lineHeight: 20, color: palette.danger },
+  switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  input: {
+    minHeight: 48,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+    color: palette.text,
+    paddingHorizontal: space.xl,
+    fontSize: fontSize.lg,
+  },
+}));

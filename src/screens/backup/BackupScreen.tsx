@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useState } from "react";
 import { ScrollView, Switch, Text, TextInput, View } from "react-native";
 
 import { secureRandomBytes } from "../../accounts/secureRandom";
@@ -19,7 +19,7 @@ const PASSWORD_HINT =
 
 export function BackupScreen() {
   const palette = usePalette();
-  const styles = useMemo(() => backupScreenStyles(palette), [palette]);
+  const styles = backupScreenStyles(palette);
   const { repo } = useStores();
   const { installedVersion } = useStartup();
   const { showNotice } = useNoticeControls();

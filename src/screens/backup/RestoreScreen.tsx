@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useState } from "react";
 import { ScrollView, Text, TextInput, View } from "react-native";
 
 import { usePalette } from "../../frame/usePalette";
@@ -14,7 +14,7 @@ const INTRO =
 
 export function RestoreScreen() {
   const palette = usePalette();
-  const styles = useMemo(() => backupScreenStyles(palette), [palette]);
+  const styles = backupScreenStyles(palette);
   const { phase, pick, submitPassword, confirm, reset } = useRestoreFlow({ getDb });
   const [password, setPassword] = useState("");
   const choose = useCallback(() => void pick(), [pick]);

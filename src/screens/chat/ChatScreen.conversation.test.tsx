@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "expo-router/testing-library";
 import { getStringAsync, setStringAsync } from "expo-clipboard";
 import { impactAsync } from "expo-haptics";
-import { Alert } from "react-native";
+import { Alert, Share } from "react-native";
 
 import { GUEST_MESSAGE_LIMIT } from "../../accounts/guestLimiter";
 import { FREE_CATALOG_MODEL, type Catalog } from "../../api/catalog";
@@ -259,6 +259,65 @@ describe("an answer's sheet", () => {
     await act(async () => chat.completions.last().finish());
     await settle();
     expect(screen.getAllByHintText("Долгое нажатие — действия с ответом")).toHaveLength(4);
+  });
+});
+
+describe("sharing and the pictures of an answer", () => {
+  const mediaLibrary = jest.requireMock("expo-media-library") as { Asset: { create: jest.Mock } };
+  const sharing = jest.requireMock("expo-sharing") as { shareAsync: jest.Mock };
+
+  function pictureChat(images: string[]) {
+    return showChat({
+      apiKey: KEY,
+      catalog: CATALOG,
+      route: "c1",
+      seed: async (app) => {
+        await app.repo.createChat({ id: "c1", title: "Кот", model: GPT.id });
+        await app.repo.addMessage(storedMessage("c1", 0, { content: "Нарисуй кота" }));
+        await app.repo.addMessage(
+          storedMessage("c1", 1, { content: "Вот кот", images, model: GPT.id }),
+        );
+      },
+    });
+  }
+
+  it("shares the whole answer's text through the phone's share sheet", async () => {
+    const share = jest.spyOn(Share, "share").mockResolvedValue({ action: "sharedAction" });
+    await pictureChat([]);
+    await longPress("Вот кот");
+    await press("Поделиться");
+    expect(share).toHaveBeenCalledWith({ message: "Вот кот" });
+    share.mockRestore();
+  });
+
+  it.each([
+    ["one picture", ["file:///doc/chats/c1/1.png"], "", "file:///doc/chats/c1/1.png"],
+    [
+      "the second of two",
+      ["file:///doc/chats/c1/1.png", "file:///doc/chats/c1/2.jpg"],
+      " 2",
+      "file:///doc/chats/c1/2.jpg",
+    ],
+  ])("saves and shares %s", async (_case, images, suffix, uri) => {
+    const chat = await pictureChat(images);
+    await longPress("Вот кот");
+    await press(`Сохранить в галерею${suffix}`);
+    expect(mediaLibrary.Asset.create).toHaveBeenCalledWith(uri);
+    expect(chat.app.notices).toEqual(["Картинка сохранена в галерею."]);
+
+    await longPress("Вот кот");
+    await press(`Поделиться картинкой${suffix}`);
+    expect(sharing.shareAsync).toHaveBeenCalledWith(uri, {
+      mimeType: uri.endsWith(".png") ? "image/png" : "image/jpeg",
+    });
+  });
+
+  it("says so when the picture cannot be shared", async () => {
+    sharing.shareAsync.mockRejectedValueOnce(new Error("no app"));
+    const chat = await pictureChat(["file:///doc/chats/c1/1.png"]);
+    await longPress("Вот кот");
+    await press("Поделиться картинкой");
+    expect(chat.app.notices).toEqual(["Не удалось поделиться."]);
   });
 });
 

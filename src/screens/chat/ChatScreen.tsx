@@ -3,7 +3,6 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } f
 import {
   FlatList,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -23,17 +22,21 @@ import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../
 import type { PhotoSource } from "../../chat/photoPicker";
 import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
 import type { SharedDraft, SharedFile } from "../../chat/sharedDraft";
+import type { SpeechEngine } from "../../chat/speechEngine";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
-import { TOUCH_TARGET } from "../../frame/theme";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
+import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
 import { Composer } from "../controls/Composer";
 import { hapticTick } from "../controls/haptics";
+import { ImageViewer } from "../controls/ImageViewer";
 import { MessageBubble } from "../controls/MessageBubble";
+import { ReadAloudBar } from "../controls/ReadAloudBar";
 import { Sheet } from "../controls/Sheet";
 import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboardInset";
 import { ChatMenuButton } from "./ChatMenuButton";
@@ -48,6 +51,7 @@ import {
 import { EditingBar } from "./EditingBar";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { LiveMessageBubble } from "./LiveMessageBubble";
+import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
 import { useComposerDraft } from "./useComposerDraft";
@@ -58,7 +62,10 @@ import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
+import { usePictureViewer } from "./usePictureViewer";
+import { useReadAloud } from "./useReadAloud";
 import { useSessionApp } from "./useSessionApp";
+import { JUMP_BUTTON_DISTANCE } from "./jumpToNewest";
 
 /** The phone's pickers, gallery, microphone and service by default. Pass one stable object. */
 export interface ChatScreenDeps {
@@ -68,6 +75,7 @@ export interface ChatScreenDeps {
   pickDocument?: (apiKey: string | null) => Promise<PendingAttachment | null>;
   saveToGallery?: (uri: string) => Promise<GallerySaveResult>;
   keyboard?: KeyboardInsetDeps;
+  speech?: SpeechEngine;
   messageSheet?: MessageSheetDeps;
   /** What another app shared for the next new chat; the handoff of the share route by default. */
   takeShared?: () => SharedDraft | null;
@@ -78,7 +86,10 @@ const PHONE_DEPS: ChatScreenDeps = {};
 
 // The list keeps the reader's place when the answer grows below it, and follows
 // the answer only while the reader is this close to the newest message.
-const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 120 } as const;
+const KEEP_POSITION = {
+  minIndexForVisible: 0,
+  autoscrollToTopThreshold: JUMP_BUTTON_DISTANCE,
+} as const;
 
 const keyOf = (message: Message) => message.id;
 
@@ -124,7 +135,7 @@ export function ChatScreen({
   deps?: ChatScreenDeps;
 }) {
   const palette = usePalette();
-  const styles = useMemo(() => chatStyles(palette), [palette]);
+  const styles = chatStyles(palette);
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset(deps.keyboard);
   const app = useSessionApp();
@@ -194,6 +205,9 @@ export function ChatScreen({
     [draftOf, startEdit],
   );
   const retryWithModel = useRetryWithModel(chat?.id ?? null, session.retryWithModel);
+  const readAloud = useReadAloud(deps.speech);
+  useAnnounceFinishedAnswer(messages.at(-1));
+  const { speakingId, toggle: toggleReadAloud } = readAloud;
   const messageSheet = useMessageSheet({
     messages,
     sending,
@@ -202,6 +216,8 @@ export function ChatScreen({
     saveImage: actions.saveImage,
     editTurn,
     retryWithModel,
+    toggleReadAloud,
+    speakingId,
     deps: deps.messageSheet,
   });
   const openMessageSheet = messageSheet.open;
@@ -219,6 +235,8 @@ export function ChatScreen({
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
+  const viewer = usePictureViewer(showNotice);
+  const { openPicture } = viewer;
   const renderItem = useCallback(
     ({ item, index }: { item: Message; index: number }) =>
       index === 0 ? (
@@ -231,6 +249,9 @@ export function ChatScreen({
           reasoning={reasoning}
           onRetry={onRetry}
           onImagePress={saveImage}
+          onOpenImage={openPicture}
+          onReadAloud={toggleReadAloud}
+          speaking={item.id === speakingId}
           onCopied={copied}
           onLongPress={openMessageSheet}
         />
@@ -242,11 +263,25 @@ export function ChatScreen({
           reasoning={false}
           onRetry={onRetry}
           onImagePress={saveImage}
+          onOpenImage={openPicture}
+          onReadAloud={toggleReadAloud}
+          speaking={item.id === speakingId}
           onCopied={copied}
           onLongPress={openMessageSheet}
         />
       ),
-    [live, palette, reasoning, onRetry, saveImage, copied, openMessageSheet],
+    [
+      live,
+      palette,
+      reasoning,
+      onRetry,
+      saveImage,
+      copied,
+      openMessageSheet,
+      openPicture,
+      toggleReadAloud,
+      speakingId,
+    ],
   );
 
   return (
@@ -283,6 +318,7 @@ export function ChatScreen({
         </View>
       )}
       {serverWait ? <Text style={styles.serverWait}>{serverWait}</Text> : null}
+      {speakingId !== null ? <ReadAloudBar palette={palette} onStop={readAloud.stop} /> : null}
       {banner ? (
         <Banner
           banner={banner}
@@ -316,6 +352,12 @@ export function ChatScreen({
         onClose={draft.closeSheet}
         palette={palette}
       />
+      <ImageViewer
+        uri={viewer.uri}
+        onClose={viewer.close}
+        onSave={saveImage}
+        onShare={viewer.share}
+      />
       <Sheet {...messageSheet.sheet} palette={palette} />
       <Sheet
         visible={chatMenu.open}
@@ -341,7 +383,7 @@ interface ChatHeaderOptions {
 /** The stack header: the chat's title, its menu and the model button. */
 function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
   const navigation = useNavigation();
-  const styles = useMemo(() => chatStyles(palette), [palette]);
+  const styles = chatStyles(palette);
   const hasChat = chat !== null;
   const chatId = chat?.id ?? "";
   const openPicker = useCallback(
@@ -370,7 +412,7 @@ interface ModelButtonProps {
 }
 
 const ModelButton = memo(function ModelButton({ model, palette, onPress }: ModelButtonProps) {
-  const styles = useMemo(() => chatStyles(palette), [palette]);
+  const styles = chatStyles(palette);
   return (
     <Pressable
       accessibilityRole="button"
@@ -388,32 +430,46 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
   );
 });
 
-function chatStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    list: { flex: 1 },
-    headerButtons: { flexDirection: "row", alignItems: "center" },
-    listContent: { paddingVertical: 8 },
-    empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 10 },
-    emptyTitle: { color: palette.text, fontSize: 24, fontWeight: "700", textAlign: "center" },
-    emptyText: { color: palette.textMuted, fontSize: 14, lineHeight: 20, textAlign: "center" },
-    serverWait: {
-      color: palette.warning,
-      fontSize: 12,
-      textAlign: "center",
-      paddingHorizontal: 16,
-      paddingVertical: 4,
-    },
-    modelButton: {
-      ...TOUCH_TARGET,
-      flexDirection: "row",
-      maxWidth: 200,
-      paddingHorizontal: 8,
-      borderRadius: 6,
-    },
-    modelButtonTitle: { flexShrink: 1 },
-    modelButtonArrow: { flexShrink: 0 },
-    modelButtonPressed: { opacity: 0.7 },
-    modelButtonText: { color: palette.onPrimary, fontSize: 15, fontWeight: "600" },
-  });
-}
+const chatStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  list: { flex: 1 },
+  headerButtons: { flexDirection: "row", alignItems: "center" },
+  listContent: { paddingVertical: space.md },
+  empty: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: space._6xl,
+    gap: space.lg,
+  },
+  emptyTitle: {
+    color: palette.text,
+    fontSize: fontSize._5xl,
+    fontWeight: "700",
+    textAlign: "center",
+  },
+  emptyText: {
+    color: palette.textMuted,
+    fontSize: fontSize.sm,
+    lineHeight: 20,
+    textAlign: "center",
+  },
+  serverWait: {
+    color: palette.warning,
+    fontSize: fontSize._2xs,
+    textAlign: "center",
+    paddingHorizontal: space._3xl,
+    paddingVertical: space.xs,
+  },
+  modelButton: {
+    ...TOUCH_TARGET,
+    flexDirection: "row",
+    maxWidth: 200,
+    paddingHorizontal: space.md,
+    borderRadius: radius.sm,
+  },
+  modelButtonTitle: { flexShrink: 1 },
+  modelButtonArrow: { flexShrink: 0 },
+  modelButtonPressed: { opacity: PRESSED_OPACITY },
+  modelButtonText: { color: palette.onPrimary, fontSize: fontSize.md, fontWeight: "600" },
+}));

@@ -8,12 +8,15 @@ import {
 import type { BannerInfo } from "../../chat/banner";
 import type { GallerySaveResult } from "../../chat/gallery";
 import type { PhotoSource } from "../../chat/photoPicker";
+import { GUEST_DAILY_ALLOWANCE } from "../../accounts/guestLimiter";
+import { MAX_DOCUMENT_BYTES } from "../../chat/attachmentsRules";
+import { NEW_CHAT_TITLE } from "../../storage/chatRepository";
 
-export const NEW_CHAT_TITLE = "Новый чат";
+export { NEW_CHAT_TITLE };
 export const MODEL_BUTTON_LABEL = "Выбрать модель";
 export const ATTACH_SHEET_TITLE = "Прикрепить";
 export const COPIED_NOTICE = "Скопировано";
-export const GUEST_EMPTY_LINE = "Без входа — бесплатная модель, до 5 сообщений в сутки.";
+export const GUEST_EMPTY_LINE = `Без входа — бесплатная модель, до ${GUEST_DAILY_ALLOWANCE}.`;
 
 export const GALLERY_NOTICES = {
   saved: "Картинка сохранена в галерею.",
@@ -86,7 +89,7 @@ export function attachChoices(model: CatalogModel): AttachChoice[] {
     { label: "Снять на камеру", disabled: blind, source: { kind: "photo", source: "camera" } },
     {
       label: "Документ",
-      hint: "PDF, Word, Excel, PowerPoint, текст, код — до 50 МБ",
+      hint: `PDF, Word, Excel, PowerPoint, текст, код — до ${MAX_DOCUMENT_BYTES / 1_000_000} МБ`,
       disabled: false,
       source: { kind: "document" },
     },

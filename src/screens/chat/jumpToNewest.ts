@@ -1,4 +1,7 @@
-/** How far above the newest message the view must be, while an answer streams, for the "↓" button. */
+/**
+ * How far above the newest message the reader has scrolled away from it: past this the view no
+ * longer follows a growing answer, and the "↓" button offers the way back.
+ */
 export const JUMP_BUTTON_DISTANCE = 120;
 /** Within this distance the view counts as back at the newest message. */
 export const NEWEST_END_SLOP = 4;

@@ -11,20 +11,32 @@ const turn = (patch: Partial<Message> = {}) =>
 const idle = { sending: false, isLast: true };
 
 describe("messageActions", () => {
-  it.each<[string, Message, { sending: boolean; isLast: boolean }, string[]]>([
+  it.each<[string, Message, { sending: boolean; isLast: boolean; speakingId?: string }, string[]]>([
+    [
+      "the answer being read aloud",
+      answer({ id: "a1" }),
+      { sending: false, isLast: false, speakingId: "a1" },
+      ["Копировать ответ", "Поделиться", "Остановить чтение"],
+    ],
+    [
+      "an answer while another is read aloud",
+      answer({ id: "a1" }),
+      { sending: false, isLast: false, speakingId: "a2" },
+      ["Копировать ответ", "Поделиться", "Прочитать вслух"],
+    ],
     ["a streaming answer", answer({ status: "streaming" }), idle, []],
     ["a streaming answer with no text yet", answer({ status: "streaming", content: "" }), idle, []],
     [
       "a finished answer",
       answer(),
       idle,
-      ["Копировать ответ", "Поделиться", "Повторить с другой моделью"],
+      ["Копировать ответ", "Поделиться", "Прочитать вслух", "Повторить с другой моделью"],
     ],
     [
       "a stopped answer",
       answer({ status: "stopped" }),
       idle,
-      ["Копировать ответ", "Поделиться", "Повторить с другой моделью"],
+      ["Копировать ответ", "Поделиться", "Прочитать вслух", "Повторить с другой моделью"],
     ],
     [
       "a failed answer with no text",
@@ -36,13 +48,13 @@ describe("messageActions", () => {
       "an older answer",
       answer(),
       { sending: false, isLast: false },
-      ["Копировать ответ", "Поделиться"],
+      ["Копировать ответ", "Поделиться", "Прочитать вслух"],
     ],
     [
       "an answer while a turn runs",
       answer(),
       { sending: true, isLast: false },
-      ["Копировать ответ", "Поделиться"],
+      ["Копировать ответ", "Поделиться", "Прочитать вслух"],
     ],
     [
       "a picture answer",
@@ -57,6 +69,7 @@ describe("messageActions", () => {
       [
         "Копировать ответ",
         "Поделиться",
+        "Прочитать вслух",
         "Сохранить в галерею 1",
         "Поделиться картинкой 1",
         "Сохранить в галерею 2",

@@ -7,6 +7,8 @@ import { costLineOf } from "../controls/messageView";
 export type MessageActionKind =
   | "copyAnswer"
   | "shareAnswer"
+  | "readAloud"
+  | "stopReading"
   | "retryWithModel"
   | "savePicture"
   | "sharePicture"
@@ -24,6 +26,8 @@ export interface MessageAction {
 export const MESSAGE_ACTION_LABELS = {
   copyAnswer: "Копировать ответ",
   shareAnswer: "Поделиться",
+  readAloud: "Прочитать вслух",
+  stopReading: "Остановить чтение",
   retryWithModel: "Повторить с другой моделью",
   savePicture: "Сохранить в галерею",
   sharePicture: "Поделиться картинкой",
@@ -36,6 +40,8 @@ export interface MessageActionContext {
   sending: boolean;
   /** The message is the chat's newest. */
   isLast: boolean;
+  /** The id of the answer being read aloud, if any. */
+  speakingId?: string | null;
 }
 
 const action = (kind: MessageActionKind, uri?: string): MessageAction => ({
@@ -71,7 +77,13 @@ export function messageActions(message: Message, context: MessageActionContext):
   }
   if (message.status === "streaming") return [];
   return [
-    ...(hasText ? [action("copyAnswer"), action("shareAnswer")] : []),
+    ...(hasText
+      ? [
+          action("copyAnswer"),
+          action("shareAnswer"),
+          action(context.speakingId === message.id ? "stopReading" : "readAloud"),
+        ]
+      : []),
     ...(context.isLast && !context.sending ? [action("retryWithModel")] : []),
     ...pictureActions(message.images),
   ];

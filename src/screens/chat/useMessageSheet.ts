@@ -39,6 +39,9 @@ export interface MessageSheetOptions {
   saveImage(uri: string): void;
   editTurn(message: Message): void;
   retryWithModel(message: Message): void;
+  /** Reads an answer aloud, or stops the one being read. */
+  toggleReadAloud(message: Message): void;
+  speakingId: string | null;
   deps?: MessageSheetDeps;
 }
 
@@ -53,6 +56,8 @@ export function useMessageSheet({
   saveImage,
   editTurn,
   retryWithModel,
+  toggleReadAloud,
+  speakingId,
   deps = PHONE_DEPS,
 }: MessageSheetOptions) {
   const [shown, setShown] = useState<{ message: Message; title: string } | null>(null);
@@ -64,8 +69,8 @@ export function useMessageSheet({
   const timeZone = deps.timeZone ?? phoneTimeZone;
 
   const contextOf = useCallback(
-    (message: Message) => ({ sending, isLast: messages.at(-1)?.id === message.id }),
-    [messages, sending],
+    (message: Message) => ({ sending, isLast: messages.at(-1)?.id === message.id, speakingId }),
+    [messages, sending, speakingId],
   );
 
   // Every bubble holds `open`, so it must stay the same function while an answer
@@ -110,10 +115,21 @@ export function useMessageSheet({
         savePicture: () => saveImage(action.uri!),
         sharePicture: () => sharePicture(action.uri!).catch(() => showNotice(SHARE_FAILED_NOTICE)),
         editTurn: () => editTurn(message),
+        readAloud: () => toggleReadAloud(message),
+        stopReading: () => toggleReadAloud(message),
       };
       void handlers[action.kind]();
     },
-    [copy, shareText, showNotice, retryWithModel, saveImage, sharePicture, editTurn],
+    [
+      copy,
+      shareText,
+      showNotice,
+      retryWithModel,
+      saveImage,
+      sharePicture,
+      editTurn,
+      toggleReadAloud,
+    ],
   );
 
   // The message as the chat holds it now: an answer that was retried meanwhile is gone.

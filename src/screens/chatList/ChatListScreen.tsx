@@ -26,12 +26,15 @@ import { PinIcon } from "./PinIcon";
 import { SearchIcon } from "./SearchIcon";
 import { useChatList, type ChatListDeps } from "./useChatList";
 import { isolated } from "../../util/userText";
+import { GUEST_DAILY_ALLOWANCE } from "../../accounts/guestLimiter";
+import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
+import { NEW_CHAT_TITLE } from "../../storage/chatRepository";
 
 const ROW_HINT = "Долгое нажатие — переименовать или удалить";
 
 export const pinnedRowLabel = (title: string, time: string) => `${title}, закреплён, ${time}`;
 // A string, not JSX text: the formatter would fold the two spaces into one.
-const NEW_CHAT_LABEL = "＋  Новый чат";
+const NEW_CHAT_LABEL = `＋  ${NEW_CHAT_TITLE}`;
 /** Room under the last row so that it scrolls clear of the floating button. */
 const FLOATING_CLEARANCE = 96;
 
@@ -52,7 +55,7 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
     (id: string) => router.push({ pathname: "/chat/[id]", params: { id } }),
     [],
   );
-  const openNewChat = useCallback(() => openChat("new"), [openChat]);
+  const openNewChat = useCallback(() => openChat(NEW_CHAT_ROUTE), [openChat]);
   const openMenu = useCallback(() => router.push("/menu"), []);
   const openSearch = useCallback(() => router.push("/search"), []);
   const closeSheet = useCallback(() => setSheetChat(null), []);
@@ -244,7 +247,7 @@ function EmptyList({ loggedIn, palette }: { loggedIn: boolean; palette: Palette 
         {"История хранится только на этом телефоне.\n"}
         {loggedIn
           ? "Выберите модель и задайте вопрос."
-          : "Без входа доступна бесплатная модель — 5 сообщений в сутки."}
+          : `Без входа доступна бесплатная модель — ${GUEST_DAILY_ALLOWANCE}.`}
       </Text>
     </View>
   );

@@ -19,6 +19,7 @@ import {
 } from "markdown-to-jsx/native";
 
 import type { Palette } from "../../frame/palette";
+import { scaledStyles, scaledText } from "../../frame/scaledText";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, radius, space } from "../../frame/theme";
 import { openAnswerLink, type AnswerLinkDeps } from "../../chat/answerLinks";
@@ -58,6 +59,7 @@ const LARGE_TABLE = "large table";
 export class ChatRenderer {
   readonly options: NativeOptions;
   private readonly tableStyles: ReturnType<typeof tableStyles>;
+  private readonly tableText: { text: TextStyle; headerText: TextStyle };
 
   /**
    * @param serviceHosts hosts whose pictures are drawn at once; every other site's picture
@@ -66,13 +68,19 @@ export class ChatRenderer {
   constructor(
     readonly palette: Palette,
     private readonly serviceHosts: readonly string[] = SERVICE_HOSTS,
+    /** The chat's text size setting, as a share of the normal size. */
+    readonly textScale = 1,
   ) {
     this.tableStyles = tableStyles(palette);
+    this.tableText = {
+      text: scaledText(this.tableStyles.text, textScale),
+      headerText: scaledText(this.tableStyles.headerText, textScale),
+    };
     this.options = {
       // An answer's HTML is shown as the text it is, never interpreted.
       disableParsingRawHTML: true,
       wrapper: null,
-      styles: markdownStyles(palette),
+      styles: scaledStyles(markdownStyles(palette), textScale),
       renderRule: this.renderRule,
       createElement: selectableElement,
       onLinkPress: (href) => openAnswerLink(href, LINK_DEPS),
@@ -146,7 +154,7 @@ export class ChatRenderer {
               display
               language={node.lang}
               palette={this.palette}
-              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE}
+              fontSize={BODY_FONT_SIZE * DISPLAY_MATH_SCALE * this.textScale}
             />
           );
         }
@@ -156,6 +164,7 @@ export class ChatRenderer {
             code={node.text}
             language={node.lang ?? ""}
             palette={this.palette}
+            textScale={this.textScale}
           />
         );
       case RuleType.codeInline: {
@@ -167,7 +176,7 @@ export class ChatRenderer {
             tex={math.tex}
             display={false}
             palette={this.palette}
-            fontSize={BODY_FONT_SIZE}
+            fontSize={BODY_FONT_SIZE * this.textScale}
           />
         );
       }
@@ -206,7 +215,10 @@ export class ChatRenderer {
       if (column < columns - 1) cellStyle.push(styles.divider);
       return (
         <View key={column} style={cellStyle}>
-          <Text selectable style={[header ? styles.headerText : styles.text, { textAlign }]}>
+          <Text
+            selectable
+            style={[header ? this.tableText.headerText : this.tableText.text, { textAlign }]}
+          >
             {content && content.length > 0 ? renderChildren(content, state) : ""}
           </Text>
         </View>

@@ -2,11 +2,13 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { ChunkedText } from "./ChunkedText";
 import { copyText } from "./clipboard";
 import { highlightCode } from "./highlightCode";
+import { useIsMounted } from "../../frame/useIsMounted";
 
 export const COPIED_SHOWN_MS = 1500;
 
@@ -15,6 +17,8 @@ export interface CodeBlockProps {
   /** The fence's language; empty when it named none. */
   language: string;
   palette: Palette;
+  /** The chat's text size setting, as a share of the normal size. */
+  textScale?: number;
   /** Drawn in place of the code, which stays what is copied (a table written out as text). */
   body?: ReactNode;
 }
@@ -23,6 +27,7 @@ export const CodeBlock = memo(function CodeBlock({
   code,
   language,
   palette,
+  textScale = 1,
   body,
 }: CodeBlockProps) {
   const styles = codeBlockStyles(palette);
@@ -32,20 +37,19 @@ export const CodeBlock = memo(function CodeBlock({
   );
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const copy = useCallback(() => {
     copyText(code).then(
       () => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         if (timer.current) clearTimeout(timer.current);
         setCopied(true);
         timer.current = setTimeout(() => {
@@ -56,7 +60,7 @@ export const CodeBlock = memo(function CodeBlock({
       // The label simply stays "Копировать" when the clipboard refuses.
       () => {},
     );
-  }, [code]);
+  }, [code, isMounted]);
 
   return (
     <View style={styles.box}>
@@ -81,9 +85,9 @@ export const CodeBlock = memo(function CodeBlock({
         {body !== undefined ? (
           body
         ) : spans === null ? (
-          <ChunkedText text={code} style={styles.code} />
+          <ChunkedText text={code} style={scaledText(styles.code, textScale)} />
         ) : (
-          <Text selectable style={styles.code}>
+          <Text selectable style={scaledText(styles.code, textScale)}>
             {spans.map((span, i) =>
               span.role === null ? (
                 span.text

@@ -4,11 +4,9 @@ import { StyleSheet, Text } from "react-native";
 import type { Palette } from "../../frame/palette";
 import { fontSize as fontSizes } from "../../frame/theme";
 import { CodeBlock } from "./CodeBlock";
+import { loadFormula } from "./loadFormula";
 
-// The formula parser and its drawing load on the first answer that holds a formula. In the
-// browser they are a chunk of their own; on the phone the bundler keeps them in the one
-// bytecode file, where they are not run until then.
-const Formula = lazy(() => import("./math/Formula"));
+const Formula = lazy(loadFormula);
 
 export interface FormulaSlotProps {
   tex: string;

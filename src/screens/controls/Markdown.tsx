@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useRef } from "react";
 import { View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { useChatTextScale } from "../../frame/SettingsProvider";
 import { ChatRenderer } from "./ChatRenderer";
 import { NO_BLOCKS, type GrowingBlocks } from "./growingBlocks";
 import type { MarkdownBlock } from "./markdownBlocks";
@@ -26,7 +27,11 @@ const GROUP_SIZE = 8;
  * only the new block is built; and only the text after the answer's settled blocks is parsed.
  */
 export const Markdown = memo(function Markdown({ text, palette, renderer }: MarkdownProps) {
-  const chatRenderer = useMemo(() => renderer ?? new ChatRenderer(palette), [renderer, palette]);
+  const textScale = useChatTextScale();
+  const chatRenderer = useMemo(
+    () => renderer ?? new ChatRenderer(palette, undefined, textScale),
+    [renderer, palette, textScale],
+  );
   const drawn = useRef<{ renderer: ChatRenderer; parsed: GrowingBlocks } | null>(null);
   const parsed = useMemo(() => {
     const before = drawn.current?.renderer === chatRenderer ? drawn.current.parsed : NO_BLOCKS;

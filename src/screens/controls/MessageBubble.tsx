@@ -2,6 +2,8 @@ import { Fragment, memo, useCallback } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
+import { useChatTextScale } from "../../frame/SettingsProvider";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import {
   fontSize,
@@ -40,6 +42,10 @@ export interface MessageBubbleProps {
   onImagePress?: (uri: string) => void;
   /** Opens a picture or photo in the full-screen viewer. */
   onOpenImage?: (uri: string) => void;
+  /** Reads the answer aloud, or stops it while it is being read. */
+  onReadAloud?: (message: Message) => void;
+  /** This answer is being read aloud. */
+  speaking?: boolean;
   /** Called after a text was copied. */
   onCopied?: () => void;
   /**
@@ -73,6 +79,7 @@ function UserTurn({ message, palette, onCopied, onOpenImage, onLongPress }: Mess
   const photos = photosOf(message);
   const documents = documentNamesOf(message);
   const copy = useCopy(message.content, onCopied);
+  const textScale = useChatTextScale();
   return (
     <View style={styles.userRow}>
       <Pressable
@@ -107,7 +114,7 @@ function UserTurn({ message, palette, onCopied, onOpenImage, onLongPress }: Mess
           </View>
         ))}
         {message.content !== "" ? (
-          <Text selectable style={styles.userText}>
+          <Text selectable style={scaledText(styles.userText, textScale)}>
             {message.content}
           </Text>
         ) : null}
@@ -124,6 +131,8 @@ function Answer({
   onRetry,
   onImagePress,
   onOpenImage,
+  onReadAloud,
+  speaking = false,
   onCopied,
   onLongPress,
 }: MessageBubbleProps) {
@@ -156,28 +165,27 @@ function Answer({
       ) : null}
       {message.images.map((uri, i) => (
         <View key={`${i}:${uri}`} style={styles.imageBox}>
-          <View>
-            <Pressable
-              onPress={() => onImagePress?.(uri)}
-              accessibilityRole="button"
-              accessibilityLabel={pictureLabel(i, message.images.length)}
-              accessibilityHint="Нажмите, чтобы сохранить в галерею"
-            >
-              <Image source={{ uri }} resizeMode="contain" style={styles.image} />
-            </Pressable>
-            {onOpenImage ? (
-              <Pressable
-                onPress={() => onOpenImage(uri)}
-                accessibilityRole="button"
-                accessibilityLabel="Открыть картинку"
-                hitSlop={4}
-                style={({ pressed }) => [styles.expand, pressed && styles.expandPressed]}
-              >
-                <Text style={styles.expandText}>⤢</Text>
-              </Pressable>
-            ) : null}
-          </View>
+          <Pressable
+            onPress={() => onImagePress?.(uri)}
+            accessibilityRole="button"
+            accessibilityLabel={pictureLabel(i, message.images.length)}
+            accessibilityHint="Нажмите, чтобы сохранить в галерею"
+          >
+            <Image source={{ uri }} resizeMode="contain" style={styles.image} />
+          </Pressable>
           <Text style={styles.small}>Нажмите на картинку, чтобы сохранить в галерею</Text>
+          {/* Over the picture's corner; after the caption, so the picture stays right above it. */}
+          {onOpenImage ? (
+            <Pressable
+              onPress={() => onOpenImage(uri)}
+              accessibilityRole="button"
+              accessibilityLabel="Открыть картинку"
+              hitSlop={4}
+              style={({ pressed }) => [styles.expand, pressed && styles.expandPressed]}
+            >
+              <Text style={styles.expandText}>⤢</Text>
+            </Pressable>
+          ) : null}
         </View>
       ))}
       {message.status === "stopped" ? (
@@ -191,6 +199,17 @@ function Answer({
           {hasContent ? (
             <Pressable onPress={copy} accessibilityRole="button" style={actionStyle}>
               <Text style={styles.copyButton}>Копировать</Text>
+            </Pressable>
+          ) : null}
+          {hasContent && onReadAloud ? (
+            <Pressable
+              onPress={() => onReadAloud(message)}
+              accessibilityRole="button"
+              style={actionStyle}
+            >
+              <Text style={styles.copyButton}>
+                {speaking ? "Остановить чтение" : "Прочитать вслух"}
+              </Text>
             </Pressable>
           ) : null}
           {retry ? (
@@ -229,6 +248,8 @@ export const MessageBubble = memo(
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&
     before.onOpenImage === after.onOpenImage &&
+    before.onReadAloud === after.onReadAloud &&
+    before.speaking === after.speaking &&
     before.onCopied === after.onCopied &&
     before.onLongPress === after.onLongPress,
 );

@@ -1,6 +1,8 @@
 import { memo } from "react";
 
 import type { Palette } from "../../frame/palette";
+import { scaledText } from "../../frame/scaledText";
+import { useChatTextScale } from "../../frame/SettingsProvider";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, space } from "../../frame/theme";
 import type { ChatRenderer } from "./ChatRenderer";
@@ -26,11 +28,12 @@ export const StreamingText = memo(function StreamingText({
   renderer,
 }: StreamingTextProps) {
   const styles = streamingStyles(palette);
+  const textScale = useChatTextScale();
   const { stable, tail } = splitStreaming(text);
   return (
     <>
       {stable !== "" ? <Markdown text={stable} palette={palette} renderer={renderer} /> : null}
-      {tail !== "" ? <ChunkedText text={tail} style={styles.tail} /> : null}
+      {tail !== "" ? <ChunkedText text={tail} style={scaledText(styles.tail, textScale)} /> : null}
     </>
   );
 });

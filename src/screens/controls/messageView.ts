@@ -1,28 +1,22 @@
 import { formatAnswerCost } from "../../chat/answerCost";
+import { ANSWER_ERROR_FALLBACK, answerErrorText } from "../../chat/answerError";
 import type { Message } from "../../storage/chatTypes";
+import { readAttachments } from "../../storage/messageAttachments";
 
-export const ANSWER_ERROR_FALLBACK = "Ошибка при получении ответа";
+export { ANSWER_ERROR_FALLBACK };
 
 /** Photo URIs of a user turn; a missing or odd `photos` entry counts as none. */
 export function photosOf(message: Message): string[] {
-  const photos = (message.attachments as { photos?: unknown }).photos;
-  return Array.isArray(photos)
-    ? photos.filter((uri): uri is string => typeof uri === "string")
-    : [];
+  return readAttachments(message.attachments).photos;
 }
 
 /** File names of a user turn's documents, in order. */
 export function documentNamesOf(message: Message): string[] {
-  const documents = (message.attachments as { documents?: unknown }).documents;
-  if (!Array.isArray(documents)) return [];
-  return documents.flatMap((doc: unknown) => {
-    const name = (doc as { filename?: unknown } | null)?.filename;
-    return typeof name === "string" ? [name] : [];
-  });
+  return readAttachments(message.attachments).documentNames;
 }
 
 export function errorLineOf(message: Message): string {
-  return message.error && message.error.trim() !== "" ? message.error : ANSWER_ERROR_FALLBACK;
+  return answerErrorText(message.error);
 }
 
 export function showsTyping(message: Message): boolean {

@@ -1,5 +1,5 @@
 import { useFocusEffect } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 
 import { SITE_BASE } from "../../api/config";
@@ -10,6 +10,7 @@ import { fontSize, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import { PrimaryButton } from "../controls/PrimaryButton";
 import { loginHint, siteHostName } from "./loginScreenRules";
+import { useIsMounted } from "../../frame/useIsMounted";
 
 const EXPLANATION =
   "Откроется страница сайта. Войдите через Telegram или Google и нажмите «Войти в приложение» — вы вернётесь сюда уже с доступом ко всем моделям и балансом аккаунта.";
@@ -25,13 +26,7 @@ export function LoginScreen() {
   const [hint, setHint] = useState<string | null>(null);
   // The disabled button alone does not stop a second press in the same frame.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useIsMounted();
 
   // Only while shown: a login-return screen above this one leaves first, and
   // two screens going back at once would take one step too many.
@@ -48,14 +43,14 @@ export function LoginScreen() {
     setHint(null);
     try {
       const outcome = await login();
-      if (mounted.current) setHint(loginHint(outcome));
+      if (isMounted()) setHint(loginHint(outcome));
     } catch {
       // A failure of the hand-off itself leaves no hint; the user may press again.
     } finally {
       busy.current = false;
-      if (mounted.current) setRunning(false);
+      if (isMounted()) setRunning(false);
     }
-  }, [login]);
+  }, [login, isMounted]);
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content}>

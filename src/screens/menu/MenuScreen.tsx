@@ -16,10 +16,10 @@ import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, MIN_TAP_TARGET, radius, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
+import { GUEST_DAILY_ALLOWANCE } from "../../accounts/guestLimiter";
 
 export const LOGGED_OUT_NOTICE = "Вы вышли. Доступна бесплатная модель.";
-const GUEST_TEXT =
-  "Без входа доступна бесплатная модель Pirro Free — до 5 сообщений в сутки. Войдите через Telegram или Google, чтобы открыть все модели, фото, документы и голосовой ввод.";
+const GUEST_TEXT = `Без входа доступна бесплатная модель Pirro Free — до ${GUEST_DAILY_ALLOWANCE}. Войдите через Telegram или Google, чтобы открыть все модели, фото, документы и голосовой ввод.`;
 
 /** The first line of the closing text: "Talvio 1.0.0 (1)". */
 export function versionLine({ name, code }: InstalledVersion): string {
@@ -39,6 +39,7 @@ export function MenuScreen() {
   const openLogin = useCallback(() => router.push("/login"), []);
   const openBackup = useCallback(() => router.push("/backup"), []);
   const openRestore = useCallback(() => router.push("/restore"), []);
+  const openSettings = useCallback(() => router.push("/settings"), []);
   const confirmLogout = useCallback(() => {
     showAlert("Выйти из аккаунта?", "История чатов останется на телефоне.", [
       { text: "Отмена", style: "cancel" },
@@ -102,6 +103,16 @@ export function MenuScreen() {
           color={palette.link}
           palette={palette}
           onPress={openRestore}
+        />
+      </View>
+      <View style={styles.card}>
+        <MenuRow
+          label="Настройки"
+          detail="Тема, размер текста, вибрация"
+          color={palette.link}
+          palette={palette}
+          first
+          onPress={openSettings}
         />
       </View>
       {isLoggedIn ? (

@@ -41,7 +41,7 @@ export function PaymentWindow({
   const finish = useFinishOnce(onFinish);
   const [hint, setHint] = useState<string | null>(null);
   const webView = useRef<WebView>(null);
-  const styles = useMemo(() => paymentWindowStyles(palette), [palette]);
+  const styles = paymentWindowStyles(palette);
   const source = useMemo(() => ({ uri: url }), [url]);
 
   const onShouldStartLoadWithRequest = useCallback(

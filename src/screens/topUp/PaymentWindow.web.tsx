@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type SyntheticEvent } from "react";
+import { useCallback, useState, type SyntheticEvent } from "react";
 import { ActivityIndicator, View } from "react-native";
 
 import { lightPalette } from "../../frame/palette";
@@ -35,7 +35,7 @@ const frameStyle = {
 export function PaymentWindow({ url, palette, onFinish }: PaymentWindowProps) {
   const finish = useFinishOnce(onFinish);
   const [loading, setLoading] = useState(true);
-  const styles = useMemo(() => paymentWindowStyles(palette), [palette]);
+  const styles = paymentWindowStyles(palette);
 
   const onLoad = useCallback(
     (event: SyntheticEvent<HTMLIFrameElement>) => {

@@ -1,8 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useRef, type ReactNode } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Palette } from "../../frame/palette";
+import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, space, TOUCH_TARGET } from "../../frame/theme";
 
 /** What both payment windows take: the phone's web view and the browser's frame. */
@@ -52,7 +53,7 @@ export const PaymentWindowFrame = memo(function PaymentWindowFrame({
   children,
 }: PaymentWindowFrameProps) {
   const insets = useSafeAreaInsets();
-  const styles = useMemo(() => paymentWindowStyles(palette), [palette]);
+  const styles = paymentWindowStyles(palette);
   return (
     <Modal visible animationType="slide" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.root}>
@@ -86,41 +87,39 @@ export const PaymentWindowFrame = memo(function PaymentWindowFrame({
   );
 });
 
-export function paymentWindowStyles(palette: Palette) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: palette.background },
-    header: {
-      backgroundColor: palette.primary,
-      flexDirection: "row",
-      alignItems: "center",
-      justifyContent: "space-between",
-      paddingHorizontal: space._3xl,
-    },
-    title: {
-      color: palette.onPrimary,
-      fontSize: fontSize._2xl,
-      fontWeight: "600",
-      paddingVertical: space._3xl,
-    },
-    close: { ...TOUCH_TARGET, paddingHorizontal: space.xs },
-    pressed: { opacity: PRESSED_OPACITY },
-    closeText: { color: palette.onPrimary, fontSize: fontSize.lg, fontWeight: "600" },
-    hint: {
-      backgroundColor: palette.surface,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: palette.border,
-      paddingHorizontal: space._3xl,
-      paddingVertical: space.lg,
-    },
-    hintText: { color: palette.warning, fontSize: fontSize.sm, lineHeight: 19 },
-    page: { flex: 1, backgroundColor: palette.background },
-    cover: {
-      ...StyleSheet.absoluteFill,
-      alignItems: "center",
-      justifyContent: "center",
-      padding: space._6xl,
-      backgroundColor: palette.background,
-    },
-    coverText: { color: palette.text, fontSize: fontSize.lg, lineHeight: 22, textAlign: "center" },
-  });
-}
+export const paymentWindowStyles = stylesPerPalette((palette) => ({
+  root: { flex: 1, backgroundColor: palette.background },
+  header: {
+    backgroundColor: palette.primary,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: space._3xl,
+  },
+  title: {
+    color: palette.onPrimary,
+    fontSize: fontSize._2xl,
+    fontWeight: "600",
+    paddingVertical: space._3xl,
+  },
+  close: { ...TOUCH_TARGET, paddingHorizontal: space.xs },
+  pressed: { opacity: PRESSED_OPACITY },
+  closeText: { color: palette.onPrimary, fontSize: fontSize.lg, fontWeight: "600" },
+  hint: {
+    backgroundColor: palette.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.border,
+    paddingHorizontal: space._3xl,
+    paddingVertical: space.lg,
+  },
+  hintText: { color: palette.warning, fontSize: fontSize.sm, lineHeight: 19 },
+  page: { flex: 1, backgroundColor: palette.background },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: space._6xl,
+    backgroundColor: palette.background,
+  },
+  coverText: { color: palette.text, fontSize: fontSize.lg, lineHeight: 22, textAlign: "center" },
+}));

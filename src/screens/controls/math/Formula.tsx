@@ -1,6 +1,7 @@
 import { memo, useMemo } from "react";
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from "react-native";
 
+import { space } from "../../../frame/theme";
 import { flatMath } from "./flatMath";
 import { MathBox, type MathStyle } from "./MathLayout";
 import { parseTex, type MathNode } from "./texParser";
@@ -80,6 +81,6 @@ const RUN_STYLES = StyleSheet.create({
 const styles = StyleSheet.create({
   // In the browser a view inside a text flows as an inline box; this centres it on the line.
   inline: { verticalAlign: "middle" } as ViewStyle,
-  block: { marginVertical: 8 },
-  blockContent: { minWidth: "100%", justifyContent: "center", paddingVertical: 4 },
+  block: { marginVertical: space.md },
+  blockContent: { minWidth: "100%", justifyContent: "center", paddingVertical: space.xs },
 });
