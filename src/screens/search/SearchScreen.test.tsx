@@ -97,7 +97,10 @@ describe("SearchScreen", () => {
     ]);
 
     fireEvent.press(screen.getByText("Поездка"));
-    expect(router.push).toHaveBeenCalledWith({ pathname: "/chat/[id]", params: { id: "trip" } });
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: "/chat/[id]",
+      params: { id: "trip", title: "Поездка" },
+    });
   });
 
   it("says so when nothing matches, takes operators as text, and goes back to the hint when cleared", async () => {

@@ -53,7 +53,7 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
   );
   const clear = useCallback(() => onChangeText(""), [onChangeText]);
   const openChat = useCallback(
-    (id: string) => router.push({ pathname: "/chat/[id]", params: { id } }),
+    (id: string, title: string) => router.push({ pathname: "/chat/[id]", params: { id, title } }),
     [],
   );
   const renderItem = useCallback<ListRenderItem<SearchResult>>(
@@ -128,12 +128,15 @@ function SearchHint({ view, palette }: { view: SearchView; palette: Palette }) {
 interface ResultRowProps {
   result: SearchResult;
   palette: Palette;
-  onOpen: (chatId: string) => void;
+  onOpen: (chatId: string, title: string) => void;
 }
 
 const ResultRow = memo(function ResultRow({ result, palette, onOpen }: ResultRowProps) {
   const styles = searchStyles(palette);
-  const open = useCallback(() => onOpen(result.chatId), [onOpen, result.chatId]);
+  const open = useCallback(
+    () => onOpen(result.chatId, result.title),
+    [onOpen, result.chatId, result.title],
+  );
   return (
     <Pressable
       accessibilityRole="button"
