@@ -207,3 +207,29 @@ describe("the composer's input", () => {
     expect((await boxOf(input)).height).toBe(oneLine.height);
   });
 });
+
+describe("the newest end of a long chat", () => {
+  it("offers «↓» far up with nothing streaming, and a sent message brings the view to it", async () => {
+    const page = await openPage();
+    await logIn(page);
+    await button(page, "＋ Новый чат").click();
+    for (let n = 1; n <= 3; n += 1) await sendAndWait(page, `Покажи markdown ${n}`);
+
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -2400);
+    await page.waitForTimeout(300);
+    await button(page, "К последнему сообщению").waitFor();
+
+    await page.getByPlaceholder("Сообщение…").fill("Четвёртый вопрос");
+    await button(page, "Отправить").click();
+    const sent = page.getByText("Четвёртый вопрос", { exact: true });
+    await sent.waitFor();
+    await page.getByText("Вы написали: «Четвёртый вопрос»").first().waitFor();
+    await page.waitForTimeout(300);
+    const box = await boxOf(sent);
+    const composer = await boxOf(page.getByPlaceholder("Сообщение…"));
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThan(composer.y);
+    await shot(page, "sent-from-far-up");
+  });
+});

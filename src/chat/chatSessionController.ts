@@ -91,6 +91,8 @@ export interface ChatSessionSnapshot {
   reasoning: boolean;
   serverWait: string | null;
   banner: BannerInfo | null;
+  /** The stored chat has been read once (or there is none to read): until then it is not empty. */
+  loaded: boolean;
 }
 
 type TurnStep = (options: TurnOptions) => Promise<TurnOutcome>;
@@ -113,6 +115,7 @@ const INITIAL: ChatSessionSnapshot = {
   reasoning: false,
   serverWait: null,
   banner: null,
+  loaded: false,
 };
 
 // Sessions whose turn runs, by repository and chat id, so that a screen opened on
@@ -145,7 +148,7 @@ export function runningSession(
 export class ChatSessionController {
   /** The answer while it streams; see `LiveMessage`. */
   readonly live = new LiveMessage();
-  private state: ChatSessionSnapshot = INITIAL;
+  private state: ChatSessionSnapshot;
   // Bumped by every read that replaces the pages, so that an older page read meanwhile is dropped.
   private pageReads = 0;
   private readonly listeners = new Set<() => void>();
@@ -160,7 +163,9 @@ export class ChatSessionController {
     private app: SessionApp,
     private readonly deps: ChatSessionDeps = {},
     private onChatCreated: (chatId: string) => void = () => {},
-  ) {}
+  ) {
+    this.state = { ...INITIAL, loaded: openedOn === null };
+  }
 
   /** The app as it is now, and who hears of a new chat's id; read when the session acts. */
   connect(app: SessionApp, onChatCreated: (chatId: string) => void): void {
@@ -395,12 +400,15 @@ export class ChatSessionController {
     try {
       loaded = await loadChatState(repo, chatId, withMessages, kv ?? undefined);
     } catch {
+      // A chat that cannot be read shows as empty rather than as loading for ever.
+      if (!this.state.loaded) this.update({ loaded: true });
       return;
     }
     if (loaded.chat) this.adoptChat(loaded.chat);
     if (loaded.page && this.state.phase !== "running" && reads === this.pageReads) {
       this.showReloaded(loaded.page);
     }
+    if (!this.state.loaded) this.update({ loaded: true });
     if (choices === this.modelChoices) this.update({ chosenModelId: loaded.modelId });
   }
 

@@ -29,6 +29,8 @@ export interface ChatSession {
   reasoning: boolean;
   serverWait: string | null;
   banner: BannerInfo | null;
+  /** False while a stored chat is being read for the first time. */
+  loaded: boolean;
   /**
    * True when a turn was started; false when it was refused or another one runs.
    * Rejects, before anything is sent, when a photo cannot be copied into the chat.
@@ -128,6 +130,7 @@ export function useChatSession(
       reasoning: state.reasoning,
       serverWait: state.serverWait,
       banner: state.banner,
+      loaded: state.loaded,
       send: controller.send,
       retry: controller.retry,
       editTurn: controller.editTurn,

@@ -4,8 +4,7 @@ import { Component, useEffect, type ErrorInfo, type ReactNode } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { deviceLog, describeCrash, type CrashLog } from "./crashReport";
-import { stylesPerPalette } from "./stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space } from "./theme";
+import { failureScreenStyles } from "./StartupFailure";
 import { usePalette } from "./usePalette";
 
 export const CRASH_TEXTS = {
@@ -58,7 +57,7 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, RootErr
 
 function CrashScreen({ onRestart }: { onRestart: () => void }) {
   const palette = usePalette();
-  const styles = crashStyles(palette);
+  const styles = failureScreenStyles(palette);
   // A failure during start-up would otherwise stay under the splash screen.
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => {});
@@ -79,24 +78,3 @@ function CrashScreen({ onRestart }: { onRestart: () => void }) {
     </View>
   );
 }
-
-const crashStyles = stylesPerPalette((palette) => ({
-  root: {
-    flex: 1,
-    justifyContent: "center",
-    padding: space._6xl,
-    gap: space._3xl,
-    backgroundColor: palette.background,
-  },
-  title: { fontSize: fontSize._3xl, fontWeight: "600", color: palette.text },
-  body: { fontSize: fontSize.md, lineHeight: 21, color: palette.textMuted },
-  button: {
-    alignSelf: "flex-start",
-    paddingHorizontal: space._5xl,
-    paddingVertical: space.xl,
-    borderRadius: radius.lg,
-    backgroundColor: palette.primary,
-  },
-  pressed: { opacity: PRESSED_OPACITY },
-  buttonText: { fontSize: fontSize.lg, fontWeight: "600", color: palette.onPrimary },
-}));

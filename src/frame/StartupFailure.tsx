@@ -17,7 +17,7 @@ export function StartupFailure({
   onRetry: () => void;
 }) {
   const text = useMemo(() => startupFailureText(error), [error]);
-  const styles = failureStyles(palette);
+  const styles = failureScreenStyles(palette);
   return (
     <View style={styles.root}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -40,7 +40,8 @@ export function StartupFailure({
   );
 }
 
-const failureStyles = stylesPerPalette((palette) => ({
+/** The look of a screen shown instead of the app: a title, a few lines and one button. */
+export const failureScreenStyles = stylesPerPalette((palette) => ({
   root: {
     flex: 1,
     justifyContent: "center",

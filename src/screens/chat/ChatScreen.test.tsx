@@ -111,6 +111,30 @@ describe("the empty chat", () => {
     expect(input().props.value).toHaveLength(100);
   });
 
+  it("tells a guest the messages left today, in the composer too once fewer than 3 are", async () => {
+    const guestWith = (count: number) =>
+      showChat({
+        catalog: CATALOG,
+        seed: (app) =>
+          kvSet(app.db, "guest.daily", JSON.stringify({ count, windowStart: T0 - 1000 })),
+      });
+    await guestWith(1);
+    await screen.findByText("Осталось 4 из 5 сообщений сегодня");
+    expect(screen.getAllByText(/^Осталось/)).toHaveLength(1);
+    screen.unmount();
+
+    await guestWith(3);
+    await waitFor(() =>
+      expect(screen.getAllByText("Осталось 2 из 5 сообщений сегодня")).toHaveLength(2),
+    );
+  });
+
+  it("shows a logged-in user no count of messages", async () => {
+    await loggedIn(DEEPSEEK.id);
+    await settle();
+    expect(screen.queryByText(/^Осталось/)).toBeNull();
+  });
+
   it("puts no limit on a logged-in user's input", async () => {
     await loggedIn(DEEPSEEK.id);
     fireEvent.changeText(input(), "я".repeat(130));
@@ -262,9 +286,22 @@ describe("sending", () => {
     await act(async () => turn.fail(new ApiError("balance", "Недостаточно средств на балансе.")));
     await settle();
 
-    expect(screen.getAllByText("Недостаточно средств на балансе.").length).toBeGreaterThan(0);
+    // Said once, in the banner with its button; the answer says only that it was not sent.
+    expect(screen.getAllByText("Недостаточно средств на балансе.")).toHaveLength(1);
+    expect(screen.getByText("Сообщение не отправлено.")).toBeTruthy();
     await press("Пополнить");
     expect(chat.pathname()).toBe("/top-up");
+  });
+
+  it("gives the failed answer its reason back once the banner is closed", async () => {
+    const chat = await loggedIn(DEEPSEEK.id);
+    const turn = await sendText(chat, "Дорогой вопрос");
+    await act(async () => turn.fail(new ApiError("balance", "Недостаточно средств на балансе.")));
+    await settle();
+    await press("Закрыть сообщение");
+    expect(screen.getAllByText("Недостаточно средств на балансе.")).toHaveLength(1);
+    expect(screen.queryByText("Сообщение не отправлено.")).toBeNull();
+    expect(queryButton("Пополнить")).toBeNull();
   });
 });
 

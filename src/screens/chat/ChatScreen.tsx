@@ -20,12 +20,12 @@ import {
 } from "../../chat/attachments";
 import { saveToGallery as saveToPhoneGallery, type GallerySaveResult } from "../../chat/gallery";
 import type { PhotoSource } from "../../chat/photoPicker";
-import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
+import { NEW_CHAT_ROUTE, routeChatId } from "../../chat/chatSession";
 import type { SharedDraft, SharedFile } from "../../chat/sharedDraft";
 import type { SpeechEngine } from "../../chat/speechEngine";
 import { useChatSession, type ChatSessionDeps } from "../../chat/useChatSession";
 import type { VoiceInputDeps } from "../../chat/useVoiceInput";
-import { useNoticeControls } from "../../frame/appState";
+import { useNoticeControls, useStores } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
@@ -42,7 +42,6 @@ import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboar
 import { ChatMenuButton } from "./ChatMenuButton";
 import {
   ATTACH_SHEET_TITLE,
-  chatTitle,
   composerPlaceholder,
   emptyStateText,
   MODEL_BUTTON_ARROW,
@@ -60,6 +59,9 @@ import { useRetryWithModel } from "./useRetryWithModel";
 import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
+import { composerNoteFor, messagesLeftLine } from "./guestMessagesLeft";
+import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
+import { chatBodyFor, openingTitle } from "./chatOpening";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
 import { usePictureViewer } from "./usePictureViewer";
@@ -92,6 +94,9 @@ const KEEP_POSITION = {
 } as const;
 
 const keyOf = (message: Message) => message.id;
+
+// A stored chat being read: an empty area, announced, and never a new chat's empty state.
+const LOADING_LABEL = "Загружаем чат";
 
 /** The next page is read while this many screens of messages are still ahead of the reader. */
 const PAGE_AHEAD = 1.5;
@@ -129,9 +134,12 @@ function MessageCell({ index, style, children, onLayout, onFocusCapture }: Messa
 
 export function ChatScreen({
   routeId,
+  passedTitle,
   deps = PHONE_DEPS,
 }: {
   routeId?: string;
+  /** The chat's title as the screen that opened it knew it, shown until the chat is read. */
+  passedTitle?: string;
   deps?: ChatScreenDeps;
 }) {
   const palette = usePalette();
@@ -146,15 +154,26 @@ export function ChatScreen({
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
   useKeepAwakeWhile(sending);
+  const { guest } = useStores();
+  const messagesLeft = useGuestMessagesLeft(guest, isLoggedIn, sending);
   useFocusEffect(
     useCallback(() => {
       void reload();
     }, [reload]),
   );
   const list = useRef<FlatList<Message>>(null);
-  const jumpToNewest = useJumpToNewest(sending, list);
+  const jumpToNewest = useJumpToNewest(sending, list, messages.at(-1)?.id ?? null);
+  // Sending or retrying is the user asking to be at the newest end.
+  const { followNewTurn } = jumpToNewest;
+  const { retry: retrySession } = session;
+  const retryAtNewest = useCallback(async () => {
+    followNewTurn();
+    await retrySession();
+  }, [followNewTurn, retrySession]);
   const chatMenu = useChatMenu(chat?.id ?? null);
-  useChatHeader({ chat, model, palette, openMenu: chatMenu.openMenu });
+  const title = openingTitle(chat, routeChatId(routeId), passedTitle, session.loaded);
+  useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu });
+  const body = chatBodyFor(messages.length, session.loaded);
 
   const turnEdit = useTurnEdit({
     messages,
@@ -189,7 +208,7 @@ export function ChatScreen({
     deps.voice,
   );
   const actions = useChatActions({
-    retry: session.retry,
+    retry: retryAtNewest,
     setBanner,
     showNotice,
     saveToGallery: deps.saveToGallery ?? saveToPhoneGallery,
@@ -224,8 +243,9 @@ export function ChatScreen({
   const sendDraft = draft.send;
   const sendWithTick = useCallback(() => {
     hapticTick();
+    followNewTurn();
     return sendDraft();
-  }, [sendDraft]);
+  }, [sendDraft, followNewTurn]);
   const stopWithTick = useCallback(() => {
     hapticTick();
     stop();
@@ -235,6 +255,7 @@ export function ChatScreen({
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
+  const bannerMessage = banner?.message ?? null;
   const viewer = usePictureViewer(showNotice);
   const { openPicture } = viewer;
   const renderItem = useCallback(
@@ -247,6 +268,7 @@ export function ChatScreen({
           isLast
           // Only the newest answer can be reasoning; the others stay as they are.
           reasoning={reasoning}
+          bannerMessage={bannerMessage}
           onRetry={onRetry}
           onImagePress={saveImage}
           onOpenImage={openPicture}
@@ -274,6 +296,7 @@ export function ChatScreen({
       live,
       palette,
       reasoning,
+      bannerMessage,
       onRetry,
       saveImage,
       copied,
@@ -286,10 +309,15 @@ export function ChatScreen({
 
   return (
     <View style={styles.root}>
-      {messages.length === 0 ? (
+      {body === "loading" ? (
+        <View style={styles.list} accessibilityLabel={LOADING_LABEL} />
+      ) : body === "empty" ? (
         <View style={styles.empty}>
           <Text style={styles.emptyTitle}>{model.title}</Text>
           <Text style={styles.emptyText}>{emptyStateText(model, isLoggedIn)}</Text>
+          {!isLoggedIn && messagesLeft !== null ? (
+            <Text style={styles.emptyText}>{messagesLeftLine(messagesLeft)}</Text>
+          ) : null}
         </View>
       ) : (
         <View style={styles.list}>
@@ -343,6 +371,7 @@ export function ChatScreen({
           voice={voice}
           maxLength={isLoggedIn ? undefined : GUEST_INPUT_CHAR_LIMIT}
           placeholder={composerPlaceholder(model)}
+          note={composerNoteFor(isLoggedIn, messagesLeft)}
         />
       </View>
       <Sheet
@@ -375,13 +404,14 @@ const setRouteChatId = (id: string) => router.setParams({ id });
 
 interface ChatHeaderOptions {
   chat: Chat | null;
+  title: string;
   model: CatalogModel;
   palette: Palette;
   openMenu(): void;
 }
 
 /** The stack header: the chat's title, its menu and the model button. */
-function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
+function useChatHeader({ chat, title, model, palette, openMenu }: ChatHeaderOptions) {
   const navigation = useNavigation();
   const styles = chatStyles(palette);
   const hasChat = chat !== null;
@@ -393,7 +423,7 @@ function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
   // Before the first paint, so the stack's own title "Чат" never shows.
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: chatTitle(chat?.title),
+      title,
       headerRight: () => (
         <View style={styles.headerButtons}>
           {hasChat ? <ChatMenuButton palette={palette} onPress={openMenu} /> : null}
@@ -402,7 +432,7 @@ function useChatHeader({ chat, model, palette, openMenu }: ChatHeaderOptions) {
       ),
       ...HEADER_LAYOUT,
     });
-  }, [navigation, chat?.title, model, palette, styles, openPicker, hasChat, openMenu]);
+  }, [navigation, title, model, palette, styles, openPicker, hasChat, openMenu]);
 }
 
 interface ModelButtonProps {

@@ -25,6 +25,7 @@ import { hapticTick } from "../controls/haptics";
 import { PinIcon } from "./PinIcon";
 import { SearchIcon } from "./SearchIcon";
 import { useChatList, type ChatListDeps } from "./useChatList";
+import { isolated } from "../../util/userText";
 import { GUEST_DAILY_ALLOWANCE } from "../../accounts/guestLimiter";
 import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
 import { NEW_CHAT_TITLE } from "../../storage/chatRepository";
@@ -51,7 +52,9 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
   const [editedChat, setEditedChat] = useState<Chat | null>(null);
 
   const openChat = useCallback(
-    (id: string) => router.push({ pathname: "/chat/[id]", params: { id } }),
+    // The title goes along, so the chat's header shows it before the chat is read.
+    (id: string, title?: string) =>
+      router.push({ pathname: "/chat/[id]", params: title ? { id, title } : { id } }),
     [],
   );
   const openNewChat = useCallback(() => openChat(NEW_CHAT_ROUTE), [openChat]);
@@ -79,10 +82,14 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
         label: "Удалить",
         destructive: true,
         onPress: () =>
-          showAlert("Удалить чат?", `«${chat.title}» и его картинки удалятся с телефона.`, [
-            { text: "Отмена", style: "cancel" },
-            { text: "Удалить", style: "destructive", onPress: () => void remove(chat.id) },
-          ]),
+          showAlert(
+            "Удалить чат?",
+            `«${isolated(chat.title)}» и его картинки удалятся с телефона.`,
+            [
+              { text: "Отмена", style: "cancel" },
+              { text: "Удалить", style: "destructive", onPress: () => void remove(chat.id) },
+            ],
+          ),
       },
     ];
   }, [sheetChat, remove, setPinned]);
@@ -207,7 +214,7 @@ const ChatRow = memo(function ChatRow({
   chat: Chat;
   time: string;
   palette: Palette;
-  onOpen: (id: string) => void;
+  onOpen: (id: string, title: string) => void;
   onLongPress: (chat: Chat) => void;
 }) {
   const styles = listStyles(palette);
@@ -218,7 +225,7 @@ const ChatRow = memo(function ChatRow({
       // A pinned row says so; the pin itself is only drawn.
       accessibilityLabel={pinned ? pinnedRowLabel(chat.title, time) : undefined}
       accessibilityHint={ROW_HINT}
-      onPress={() => onOpen(chat.id)}
+      onPress={() => onOpen(chat.id, chat.title)}
       onLongPress={() => onLongPress(chat)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >

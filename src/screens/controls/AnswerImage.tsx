@@ -6,8 +6,6 @@ import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, radius, space } from "../../frame/theme";
 
-type ImageStyles = ReturnType<typeof imageStyles>;
-
 interface AnswerImageProps {
   source: ImageSource;
   alt: string;
@@ -23,9 +21,9 @@ export const AnswerImage = memo(function AnswerImage({ source, alt, palette }: A
   const [asked, setAsked] = useState(false);
   switch (source.load) {
     case "now":
-      return <MarkdownImage uri={source.uri} alt={alt} styles={styles} />;
+      return <MarkdownImage uri={source.uri} alt={alt} palette={palette} />;
     case "on-tap": {
-      if (asked) return <MarkdownImage uri={source.uri} alt={alt} styles={styles} />;
+      if (asked) return <MarkdownImage uri={source.uri} alt={alt} palette={palette} />;
       const label = `Картинка с ${source.host} — нажмите, чтобы загрузить`;
       return (
         <Pressable
@@ -46,13 +44,14 @@ export const AnswerImage = memo(function AnswerImage({ source, alt, palette }: A
 interface MarkdownImageProps {
   uri: string;
   alt: string;
-  styles: ImageStyles;
+  palette: Palette;
 }
 
 type ImageSize = { width: number; height: number } | "failed" | null;
 
 /** An image by address, as wide as its pixels allow within the answer, in its own proportions. */
-const MarkdownImage = memo(function MarkdownImage({ uri, alt, styles }: MarkdownImageProps) {
+const MarkdownImage = memo(function MarkdownImage({ uri, alt, palette }: MarkdownImageProps) {
+  const styles = imageStyles(palette);
   const [size, setSize] = useState<ImageSize>(null);
   useEffect(() => {
     let alive = true;

@@ -36,6 +36,8 @@ export interface MessageBubbleProps {
   isLast: boolean;
   /** The model is thinking and no answer text has come since. */
   reasoning: boolean;
+  /** The text of the banner shown under the list, if any: a failure's reason is not said twice. */
+  bannerMessage?: string | null;
   /** Sends the last user turn again; absent while a turn is being sent. */
   onRetry?: () => void;
   /** The chat screen saves the image to the gallery. */
@@ -128,6 +130,7 @@ function Answer({
   palette,
   isLast,
   reasoning,
+  bannerMessage = null,
   onRetry,
   onImagePress,
   onOpenImage,
@@ -192,7 +195,7 @@ function Answer({
         <Text style={[styles.small, styles.line]}>Ответ остановлен</Text>
       ) : null}
       {message.status === "error" ? (
-        <Text style={[styles.error, styles.line]}>{errorLineOf(message)}</Text>
+        <Text style={[styles.error, styles.line]}>{errorLineOf(message, bannerMessage)}</Text>
       ) : null}
       {!streaming && (hasContent || retry) ? (
         <View style={styles.actions}>
@@ -244,6 +247,7 @@ export const MessageBubble = memo(
     drawsSame(before.message, after.message) &&
     before.palette === after.palette &&
     before.isLast === after.isLast &&
+    before.bannerMessage === after.bannerMessage &&
     before.reasoning === after.reasoning &&
     before.onRetry === after.onRetry &&
     before.onImagePress === after.onImagePress &&

@@ -15,8 +15,16 @@ export function documentNamesOf(message: Message): string[] {
   return readAttachments(message.attachments).documentNames;
 }
 
-export function errorLineOf(message: Message): string {
-  return answerErrorText(message.error);
+/** The error line of an answer whose reason the banner under the list already gives. */
+export const NOT_SENT_LINE = "Сообщение не отправлено.";
+
+/**
+ * The failed answer's line: its stored reason, or only that it was not sent while the
+ * banner shows that very reason with its action ("Пополнить", "Войти").
+ */
+export function errorLineOf(message: Message, bannerMessage: string | null = null): string {
+  const reason = answerErrorText(message.error);
+  return bannerMessage !== null && bannerMessage === reason ? NOT_SENT_LINE : reason;
 }
 
 export function showsTyping(message: Message): boolean {
