@@ -166,7 +166,9 @@ describe("chats in the list", () => {
     await pressAndHold(row("План поездки в Гродно"));
     await page.getByRole("button", { name: "Удалить", exact: true }).click();
     await page.getByText("Удалить чат?").waitFor();
-    await page.getByText("«План поездки в Гродно» и его картинки удалятся с телефона.").waitFor();
+    await page
+      .getByText("«\u2068План поездки в Гродно\u2069» и его картинки удалятся с телефона.")
+      .waitFor();
     await page.getByRole("button", { name: "Удалить", exact: true }).last().click();
     await row("План поездки в Гродно").waitFor({ state: "detached" });
     expect(await order()).toEqual(["Мой новый чат", "Письмо арендодателю"]);

@@ -101,6 +101,10 @@ describe("export file names", () => {
     ['a/b\\c:d*e?"f"<g>|h', "a b c d e f g h.md"],
     ["   ", "Чат.md"],
     ["x".repeat(100), `${"x".repeat(60)}.md`],
+    ["\u202egpj.exe", "gpj.exe.md"],
+    ["отчёт\u200b\u200d\u2066\u200f\ufeff", "отчёт.md"],
+    [`${"x".repeat(59)}😀`, `${"x".repeat(59)}.md`],
+    [`${"x".repeat(58)}😀`, `${"x".repeat(58)}😀.md`],
   ])("%p → %p", (title, name) => {
     expect(exportFileName({ ...chat, title })).toBe(name);
   });

@@ -1,4 +1,5 @@
 import type { Chat, Message } from "../storage/chatTypes";
+import { cutAtWholeCharacters, withoutInvisibleControls } from "../util/userText";
 import { inertMarkdown } from "./inertMarkdown";
 import { readAttachments } from "../storage/messageAttachments";
 import { answerErrorText } from "./answerError";
@@ -66,11 +67,11 @@ export function chatToMarkdown(
 
 /** A file name for the export that every file system takes: the title without separators. */
 export function exportFileName(chat: Chat): string {
-  const base = chat.title
+  // A direction override would show "‮gpj.exe.md" as "dm.exe.jpg" in a share sheet.
+  const clean = withoutInvisibleControls(chat.title)
     .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ")
     .replace(/\s+/g, " ")
-    .trim()
-    .slice(0, 60)
     .trim();
+  const base = cutAtWholeCharacters(clean, 60).trim();
   return `${base || "Чат"}.md`;
 }

@@ -5,9 +5,10 @@ import { ChatRepository } from "./chatRepository";
 import { ChatSearch } from "./chatSearch";
 import { MIGRATIONS, migrate } from "./migrations";
 import {
-  caseVariants,
   ftsMatchQuery,
-  likePattern,
+  globPattern,
+  MAX_QUERY_CHARS,
+  MAX_QUERY_TERMS,
   searchTerms,
   snippetAround,
 } from "./searchQuery";
@@ -49,6 +50,7 @@ async function seeded(handle: (db: NodeDatabase) => Database = (db) => db) {
     "How do I reverse a list in Python?",
     "Use `items[::-1]` or reversed().",
   );
+  await chat("mixed", "Переписка", "приВет, как дела?", "Всё хорошо, а у вас?");
   await chat(
     "new",
     "Поездка в Минск",
@@ -60,7 +62,7 @@ async function seeded(handle: (db: NodeDatabase) => Database = (db) => db) {
 
 describe.each([
   ["the full-text index", (db: NodeDatabase): Database => db, true],
-  ["LIKE where SQLite has no FTS5", withoutFts5, false],
+  ["GLOB patterns where SQLite has no FTS5", withoutFts5, false],
 ])("searching chats through %s", (_name, handle, indexed) => {
   it("uses the index exactly when the migration could create it", async () => {
     const { search, raw } = await seeded(handle);
@@ -73,6 +75,10 @@ describe.each([
     ["a word typed halfway", "Pyth", ["mid"]],
     ["a capitalised Russian word typed in lower case", "немигу", ["new"]],
     ["a Russian word typed in capitals", "СВЁКЛУ", ["old"]],
+    ["a word stored in mixed case", "привет", ["mixed"]],
+    ["a word typed in mixed case", "ПрИвЕт", ["mixed"]],
+    ["a term after a NUL", "\u0000капусту", ["old"]],
+    ["terms past the sixteenth left out", `${"капусту ".repeat(16)}Python`, ["old"]],
     ["a title only", "Рецепты", ["old"]],
     ["all terms in one message", "reverse list", ["mid"]],
     ["terms that never meet", "борщ Python", []],
@@ -110,6 +116,11 @@ describe.each([
     "50%",
     "a_b",
     "\\",
+    "[а-я]",
+    "?",
+    "\u0000",
+    "слово ".repeat(1_000),
+    "ю".repeat(300_000),
   ])("takes %p as plain text without an error", async (query) => {
     const { search } = await seeded(handle);
     await expect(search.search(query)).resolves.toEqual(expect.any(Array));
@@ -160,15 +171,20 @@ describe("search query rules", () => {
   });
 
   it.each([
-    ["немиг", ["немиг", "Немиг", "НЕМИГ"]],
-    ["МИНСК", ["МИНСК", "минск", "Минск"]],
-    ["iPhone", ["iPhone", "iphone", "Iphone", "IPHONE"]],
-  ])("tries %p in the forms %p where LIKE cannot fold Cyrillic", (term, forms) => {
-    expect(caseVariants(term)).toEqual(forms);
+    ["немиг", "*[нН][еЕ][мМ][иИ][гГ]*"],
+    ["iP1", "*[iI][Pp]1*"],
+    ["a*?[b]", "*[aA][*][?][[][bB]]*"],
+  ])("looks for %p in every case as the GLOB pattern %p", (term, pattern) => {
+    expect(globPattern(term)).toBe(pattern);
   });
 
-  it("escapes LIKE's own wildcards", () => {
-    expect(likePattern("50%_\\")).toBe("%50\\%\\_\\\\%");
+  it("cuts a query at 200 characters, never inside a character, and to 16 words", () => {
+    expect(searchTerms("я".repeat(500))).toEqual(["я".repeat(MAX_QUERY_CHARS)]);
+    const emoji = `${"я".repeat(MAX_QUERY_CHARS - 1)}😀`;
+    expect(searchTerms(emoji)).toEqual(["я".repeat(MAX_QUERY_CHARS - 1)]);
+    const words = Array.from({ length: 40 }, (_, i) => `w${i}`);
+    expect(searchTerms(words.join(" "))).toEqual(words.slice(0, MAX_QUERY_TERMS));
+    expect(searchTerms("борщ\u0000суп\u0007\u009fкот")).toEqual(["борщ", "суп", "кот"]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import type { Database, SqlValue } from "./database";
 import {
-  caseVariants,
+  foldForSearch,
   ftsMatchQuery,
-  likePattern,
+  globPattern,
   searchTerms,
   snippetAround,
   type Snippet,
@@ -35,9 +35,9 @@ interface ChatRow {
 
 /**
  * Searches every chat's title and messages, newest chat first, one result per chat.
- * Messages go through the FTS5 index where this SQLite has one, else through LIKE
- * (the browser build's SQLite has no FTS5; its LIKE folds the case of Latin only,
- * so each term is also tried in the usual cases of a Cyrillic word).
+ * Messages go through the FTS5 index where this SQLite has one, else through GLOB
+ * patterns that take every case of each letter (the browser build's SQLite has no
+ * FTS5), so both fold case alike.
  */
 export class ChatSearch {
   private hasIndex: Promise<boolean> | null = null;
@@ -70,10 +70,10 @@ export class ChatSearch {
       });
     }
     // Titles are few and short: matched here, where case folding is Unicode-aware.
-    const folded = terms.map((term) => term.toLocaleLowerCase("ru-RU"));
+    const folded = terms.map(foldForSearch);
     for (const chat of chats) {
       if (byChat.has(chat.id)) continue;
-      const title = chat.title.toLocaleLowerCase("ru-RU");
+      const title = foldForSearch(chat.title);
       if (!folded.every((term) => title.includes(term))) continue;
       byChat.set(chat.id, {
         chatId: chat.id,
@@ -96,15 +96,14 @@ export class ChatSearch {
    */
   private async matchingMessages(terms: readonly string[]): Promise<MatchRow[]> {
     const indexed = await this.usesFullTextIndex();
-    const likeTerms = terms.map(caseVariants);
     const page = indexed
       ? `SELECT m.chat_id, h.rowid AS hit FROM (
   SELECT rowid FROM messages_fts WHERE messages_fts MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ${MATCH_PAGE_SIZE}
 ) h JOIN messages m ON m.rowid = h.rowid`
       : `SELECT chat_id, rowid AS hit FROM messages
-WHERE ${likeTerms.map((forms) => `(${forms.map(() => "content LIKE ? ESCAPE '\\'").join(" OR ")})`).join(" AND ")} AND rowid < ?
+WHERE ${terms.map(() => "content GLOB ?").join(" AND ")} AND rowid < ?
 ORDER BY rowid DESC LIMIT ${MATCH_PAGE_SIZE}`;
-    const match: SqlValue[] = indexed ? [ftsMatchQuery(terms)] : likeTerms.flat().map(likePattern);
+    const match: SqlValue[] = indexed ? [ftsMatchQuery(terms)] : terms.map(globPattern);
     const newestHit = new Map<string, number>();
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {

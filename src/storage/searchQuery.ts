@@ -1,9 +1,34 @@
-/** Words of a search as the user typed it; quotes, stars and other operators are plain text. */
+/** How long a search may be: longer ones are cut, so no query can hold the database for long. */
+export const MAX_QUERY_CHARS = 200;
+/** How many words of a search are looked for; each costs a pass of the pattern over messages. */
+export const MAX_QUERY_TERMS = 16;
+
+// Control characters (a NUL among them) are no part of a word anyone searches for.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** The query cut to `MAX_QUERY_CHARS`, never between the two halves of a character. */
+export function cutQuery(query: string): string {
+  if (query.length <= MAX_QUERY_CHARS) return query;
+  const last = query.charCodeAt(MAX_QUERY_CHARS - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? MAX_QUERY_CHARS - 1 : MAX_QUERY_CHARS;
+  return query.slice(0, end);
+}
+
+/**
+ * Words of a search as the user typed it, at most `MAX_QUERY_TERMS` of a query of at most
+ * `MAX_QUERY_CHARS`; quotes, stars and other operators are plain text.
+ */
 export function searchTerms(query: string): string[] {
-  return query
+  return cutQuery(query)
+    .replace(CONTROL_CHARACTERS, " ")
     .split(/\s+/)
-    .map((term) => term.trim())
-    .filter((term) => term !== "");
+    .filter((term) => term !== "")
+    .slice(0, MAX_QUERY_TERMS);
+}
+
+/** A text as search compares it: in lower case, as the full-text index folds it. */
+export function foldForSearch(text: string): string {
+  return text.toLocaleLowerCase("ru-RU");
 }
 
 /**
@@ -15,20 +40,21 @@ export function ftsMatchQuery(terms: readonly string[]): string {
   return terms.map((term) => `"${term.replace(/"/g, '""')}"*`).join(" ");
 }
 
-/** A LIKE pattern that finds the term anywhere, with the pattern's own wildcards escaped by "\". */
-export function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
- * The forms of a term that a LIKE search tries: SQLite's LIKE folds the case of
- * Latin letters only, so a Cyrillic word is also looked for in lower case, with a
- * capital first letter and in capitals.
+ * A GLOB pattern that finds the term anywhere in any letter case: each letter becomes the class
+ * of its cases, the pattern's own signs are taken literally. SQLite's LIKE
+ * folds Latin letters only, and GLOB, which folds none, can be told every case of a letter.
  */
-export function caseVariants(term: string): string[] {
-  const lower = term.toLocaleLowerCase("ru-RU");
-  const capital = lower.charAt(0).toLocaleUpperCase("ru-RU") + lower.slice(1);
-  return [...new Set([term, lower, capital, term.toLocaleUpperCase("ru-RU")])];
+export function globPattern(term: string): string {
+  let pattern = "*";
+  for (const char of term) {
+    const lower = char.toLocaleLowerCase("ru-RU");
+    const forms = new Set([char, lower, char.toLocaleUpperCase("ru-RU")]);
+    // Inside a class only "]" first and "^" not first need care: the forms are single letters.
+    pattern +=
+      forms.size > 1 ? `[${[...forms].join("")}]` : /[*?[]/.test(char) ? `[${char}]` : char;
+  }
+  return `${pattern}*`;
 }
 
 export interface Snippet {

@@ -310,7 +310,8 @@ describe("deleting", () => {
     fireEvent.press(screen.getByRole("button", { name: "Удалить" }));
     expect(alertSpy).toHaveBeenCalledWith(
       "Удалить чат?",
-      "«Важный» и его картинки удалятся с телефона.",
+      // The title is set apart, so a direction mark in it cannot reorder the sentence.
+      "«\u2068Важный\u2069» и его картинки удалятся с телефона.",
       [
         expect.objectContaining({ text: "Отмена", style: "cancel" }),
         expect.objectContaining({ text: "Удалить", style: "destructive" }),

@@ -25,6 +25,7 @@ import { hapticTick } from "../controls/haptics";
 import { PinIcon } from "./PinIcon";
 import { SearchIcon } from "./SearchIcon";
 import { useChatList, type ChatListDeps } from "./useChatList";
+import { isolated } from "../../util/userText";
 import { GUEST_DAILY_ALLOWANCE } from "../../accounts/guestLimiter";
 import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
 import { NEW_CHAT_TITLE } from "../../storage/chatRepository";
@@ -81,10 +82,14 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
         label: "Удалить",
         destructive: true,
         onPress: () =>
-          showAlert("Удалить чат?", `«${chat.title}» и его картинки удалятся с телефона.`, [
-            { text: "Отмена", style: "cancel" },
-            { text: "Удалить", style: "destructive", onPress: () => void remove(chat.id) },
-          ]),
+          showAlert(
+            "Удалить чат?",
+            `«${isolated(chat.title)}» и его картинки удалятся с телефона.`,
+            [
+              { text: "Отмена", style: "cancel" },
+              { text: "Удалить", style: "destructive", onPress: () => void remove(chat.id) },
+            ],
+          ),
       },
     ];
   }, [sheetChat, remove, setPinned]);

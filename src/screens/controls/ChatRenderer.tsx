@@ -1,5 +1,13 @@
 import { createElement, type ReactNode } from "react";
-import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from "react-native";
+import {
+  Linking,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from "react-native";
 import {
   astToNative,
   parser,
@@ -14,7 +22,9 @@ import type { Palette } from "../../frame/palette";
 import { scaledStyles, scaledText } from "../../frame/scaledText";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, radius, space } from "../../frame/theme";
+import { openAnswerLink, type AnswerLinkDeps } from "../../chat/answerLinks";
 import { imageSourceOf, SERVICE_HOSTS, type ImageSource } from "../../chat/imageSources";
+import { showAlert } from "../../frame/alert";
 import { AnswerImage } from "./AnswerImage";
 import { CodeBlock } from "./CodeBlock";
 import { FormulaSlot } from "./FormulaSlot";
@@ -29,6 +39,15 @@ type Node = MarkdownToJSX.ASTNode;
 type RenderChildren = MarkdownToJSX.ASTRender;
 
 const NEVER: ImageSource = { load: "never" };
+
+const LINK_DEPS: AnswerLinkDeps = {
+  open: (href) => Linking.openURL(href),
+  confirm: (href, open) =>
+    showAlert("Открыть ссылку?", href, [
+      { text: "Отмена", style: "cancel" },
+      { text: "Открыть", onPress: open },
+    ]),
+};
 /** The language of a code block that holds a large table; no fence can name one with a space. */
 const LARGE_TABLE = "large table";
 
@@ -64,6 +83,7 @@ export class ChatRenderer {
       styles: scaledStyles(markdownStyles(palette), textScale),
       renderRule: this.renderRule,
       createElement: selectableElement,
+      onLinkPress: (href) => openAnswerLink(href, LINK_DEPS),
     };
   }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Image, Linking, ScrollView, Text } from "react-native";
+import { Alert, Image, Linking, ScrollView, Text } from "react-native";
 import type { ReactTestRendererNode } from "react-test-renderer";
 
 import { darkPalette, lightPalette } from "../../frame/palette";
@@ -210,4 +210,47 @@ describe("Markdown", () => {
     expect(screen.getByText("До.")).toBeTruthy();
     expect(screen.getByText("После.")).toBeTruthy();
   });
+
+  it.each([
+    ["intent://scan/#Intent;scheme=zxing;package=com.example;end"],
+    ["file:///data/data/by.talvio.app/databases/talvio.db"],
+    ["content://com.android.contacts/contacts"],
+    ["market://details?id=com.example"],
+    ["talvio://auth?state=x&key=y"],
+    ["tel:+375291234567"],
+  ])("asks before opening a link to %s, showing its address", async (href) => {
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    const alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+    try {
+      render(<Markdown text={`Нажмите [сюда](<${href}>).`} palette={lightPalette} />);
+      await act(async () => fireEvent.press(screen.getByRole("link", { name: "сюда" })));
+      expect(open).not.toHaveBeenCalled();
+      expect(alert).toHaveBeenCalledTimes(1);
+      const [title, message, buttons] = alert.mock.calls[0];
+      expect([title, message]).toEqual(["Открыть ссылку?", href]);
+      expect(buttons?.map((button) => button.text)).toEqual(["Отмена", "Открыть"]);
+      await act(async () => buttons?.[1].onPress?.());
+      expect(open).toHaveBeenCalledWith(href);
+    } finally {
+      open.mockRestore();
+      alert.mockRestore();
+    }
+  });
+
+  it.each(["https://talvio.by/a", "HTTP://example.com", "mailto:help@talvio.by"])(
+    "opens %s with one tap",
+    async (href) => {
+      const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+      const alert = jest.spyOn(Alert, "alert");
+      try {
+        render(<Markdown text={`[адрес](${href})`} palette={lightPalette} />);
+        await act(async () => fireEvent.press(screen.getByRole("link", { name: "адрес" })));
+        expect(open).toHaveBeenCalledWith(href);
+        expect(alert).not.toHaveBeenCalled();
+      } finally {
+        open.mockRestore();
+        alert.mockRestore();
+      }
+    },
+  );
 });

@@ -66,4 +66,11 @@ describe("PromptDialog", () => {
     show(false);
     expect(screen.queryByLabelText("Название чата")).toBeNull();
   });
+
+  it("starts a stored value longer than the limit cut to 120 characters, and saves no more", () => {
+    const { onSubmit, field } = show(true, `${"я".repeat(119)}😀${"x".repeat(100_000)}`);
+    expect(field().props.value).toBe("я".repeat(119));
+    fireEvent.press(screen.getByRole("button", { name: "Сохранить" }));
+    expect(onSubmit).toHaveBeenCalledWith("я".repeat(119));
+  });
 });

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-nativ
 import { SCRIM_COLOR, type Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
+import { cutAtWholeCharacters } from "../../util/userText";
 
 /** The most characters the field takes. */
 export const PROMPT_MAX_LENGTH = 120;
@@ -67,10 +68,12 @@ function PromptCard({
   field: RefObject<TextInput | null>;
 }) {
   const styles = promptStyles(palette);
-  const [text, setText] = useState(initialValue);
+  // A stored value longer than the field takes (an older or restored title) starts cut to it:
+  // the field's limit applies only to typing.
+  const [text, setText] = useState(() => cutAtWholeCharacters(initialValue, PROMPT_MAX_LENGTH));
   // The owner is not waited for: the dialog closes as soon as the text is handed over.
   const save = useCallback(() => {
-    onSubmit(text);
+    onSubmit(cutAtWholeCharacters(text, PROMPT_MAX_LENGTH));
     onClose();
   }, [onSubmit, onClose, text]);
 

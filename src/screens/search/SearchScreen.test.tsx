@@ -72,6 +72,9 @@ describe("SearchScreen", () => {
     const field = screen.getByLabelText("Поиск по чатам");
     expect(field.props.autoFocus).toBe(true);
     expect(field.props.placeholder).toBe("Поиск по чатам");
+    // The field says how long a search may be, and takes no more.
+    expect(field.props.accessibilityHint).toBe("До 200 символов и 16 слов");
+    expect(field.props.maxLength).toBe(200);
     expect(screen.getByText("Введите слово из названия чата или из сообщений")).toBeTruthy();
   });
 
@@ -104,7 +107,7 @@ describe("SearchScreen", () => {
     const db = await storedChats();
     render(<SearchScreen deps={{ openDb: async () => db }} />);
     await type('"борщ* OR (');
-    expect(screen.getByText('Ничего не найдено по запросу «"борщ* OR (»')).toBeTruthy();
+    expect(screen.getByText('Ничего не найдено по запросу «\u2068"борщ* OR (\u2069»')).toBeTruthy();
     await type("немиги");
     expect(rows()).toEqual(["ПоездкаВ центре, у Немиги."]);
     fireEvent.press(screen.getByRole("button", { name: "Очистить поиск" }));

@@ -19,12 +19,14 @@ import { usePalette } from "../../frame/usePalette";
 import type { SearchResult } from "../../storage/chatSearch";
 import type { Database } from "../../storage/database";
 import { getDb } from "../../storage/appDatabase";
-import type { Snippet } from "../../storage/searchQuery";
+import { MAX_QUERY_CHARS, MAX_QUERY_TERMS, type Snippet } from "../../storage/searchQuery";
 import type { SearchView } from "./searchRunner";
 import { useChatSearch } from "./useChatSearch";
+import { isolated } from "../../util/userText";
 import { assertNever } from "../../util/assertNever";
 
 const FIELD_LABEL = "Поиск по чатам";
+const FIELD_HINT = `До ${MAX_QUERY_CHARS} символов и ${MAX_QUERY_TERMS} слов`;
 
 /** The app's shared database by default. Pass one stable object. */
 export interface SearchScreenDeps {
@@ -69,6 +71,8 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
           onChangeText={onChangeText}
           placeholder={FIELD_LABEL}
           accessibilityLabel={FIELD_LABEL}
+          accessibilityHint={FIELD_HINT}
+          maxLength={MAX_QUERY_CHARS}
           placeholderTextColor={palette.textMuted}
           returnKeyType="search"
           autoCorrect={false}
@@ -109,7 +113,9 @@ function SearchHint({ view, palette }: { view: SearchView; palette: Palette }) {
       return null;
     case "done":
       return (
-        <Text style={styles.hint}>{`Ничего не найдено по запросу «${view.query.trim()}»`}</Text>
+        <Text
+          style={styles.hint}
+        >{`Ничего не найдено по запросу «${isolated(view.query.trim())}»`}</Text>
       );
     case "failed":
       return <Text style={styles.hint}>Не удалось выполнить поиск. Попробуйте ещё раз.</Text>;
