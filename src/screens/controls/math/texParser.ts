@@ -466,8 +466,8 @@ class TexParser {
   private environment(): MathNode {
     const name = this.rawGroup();
     if (!names(ENVIRONMENT_DELIMITERS, name)) throw new TexError(`unknown environment ${name}`);
-    let spec: string | null = null;
-    if (name === "array" || name.startsWith("alignat")) spec = this.rawGroup();
+    let columnFormat: string | null = null;
+    if (name === "array" || name.startsWith("alignat")) columnFormat = this.rawGroup();
     const rows: MathNode[][] = [];
     let row: MathNode[] = [];
     for (;;) {
@@ -494,20 +494,20 @@ class TexParser {
     if (!(row.length === 1 && row[0].kind === "row" && row[0].items.length === 0)) rows.push(row);
     const [open, close] = ENVIRONMENT_DELIMITERS[name];
     const columns = Math.max(1, ...rows.map((r) => r.length));
-    return { kind: "table", rows, align: alignOf(name, spec, columns), open, close };
+    return { kind: "table", rows, align: alignOf(name, columnFormat, columns), open, close };
   }
 }
 
 function alignOf(
   name: string,
-  spec: string | null,
+  columnFormat: string | null,
   columns: number,
 ): ("left" | "center" | "right")[] {
-  const fromSpec = spec?.replace(/[^lcr]/g, "") ?? "";
+  const letters = columnFormat?.replace(/[^lcr]/g, "") ?? "";
   return Array.from({ length: columns }, (_, i) => {
-    if (fromSpec[i] === "l") return "left";
-    if (fromSpec[i] === "r") return "right";
-    if (fromSpec[i] === "c") return "center";
+    if (letters[i] === "l") return "left";
+    if (letters[i] === "r") return "right";
+    if (letters[i] === "c") return "center";
     if (name === "cases") return "left";
     // Alignments pair a right-aligned column with a left-aligned one at each &.
     if (name.startsWith("align") || name === "split") return i % 2 === 0 ? "right" : "left";
