@@ -35,7 +35,7 @@ export function SettingsScreen() {
             label={choice.label}
             selected={settings.scheme === choice.value}
             first={i === 0}
-            styles={styles}
+            palette={palette}
             onPress={() => change("scheme", choice.value)}
           />
         ))}
@@ -51,7 +51,7 @@ export function SettingsScreen() {
               key={scale}
               label={textScaleLabel(scale)}
               selected={settings.textScale === scale}
-              styles={styles}
+              palette={palette}
               onPress={() => change("textScale", scale)}
             />
           ))}
@@ -69,7 +69,7 @@ export function SettingsScreen() {
           <View style={styles.card}>
             <HapticsRow
               settings={settings}
-              styles={styles}
+              palette={palette}
               onChange={(on) => change("haptics", on)}
             />
           </View>
@@ -79,21 +79,20 @@ export function SettingsScreen() {
   );
 }
 
-type SettingsStyles = ReturnType<typeof settingsStyles>;
-
 const ChoiceRow = memo(function ChoiceRow({
   label,
   selected,
   first,
-  styles,
+  palette,
   onPress,
 }: {
   label: string;
   selected: boolean;
   first: boolean;
-  styles: SettingsStyles;
+  palette: Palette;
   onPress: () => void;
 }) {
+  const styles = settingsStyles(palette);
   return (
     <Pressable
       accessibilityRole="radio"
@@ -113,14 +112,15 @@ const ChoiceRow = memo(function ChoiceRow({
 const StepButton = memo(function StepButton({
   label,
   selected,
-  styles,
+  palette,
   onPress,
 }: {
   label: string;
   selected: boolean;
-  styles: SettingsStyles;
+  palette: Palette;
   onPress: () => void;
 }) {
+  const styles = settingsStyles(palette);
   return (
     <Pressable
       accessibilityRole="radio"
@@ -140,13 +140,14 @@ const StepButton = memo(function StepButton({
 
 function HapticsRow({
   settings,
-  styles,
+  palette,
   onChange,
 }: {
   settings: ReadingSettings;
-  styles: SettingsStyles;
+  palette: Palette;
   onChange: (on: boolean) => void;
 }) {
+  const styles = settingsStyles(palette);
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>Вибрация при нажатиях</Text>
