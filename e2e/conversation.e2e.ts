@@ -1,10 +1,10 @@
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
+import { button, logInThroughSite, shot as screenshot } from "./support/pageActions";
 
 let browser: Browser;
 
@@ -16,13 +16,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function shot(page: Page, name: string) {
-  // Modal layers and the header's title fade in and out.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(ARTIFACTS, `conversation-${name}.png`) });
+function shot(page: Page, name: string) {
+  return screenshot(page, `conversation-${name}`);
 }
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 /** Holds the mouse down on an element as a long press, until the sheet with that option shows. */
 async function pressAndHold(target: Locator, option: string) {
@@ -46,17 +42,7 @@ async function pressAndHold(target: Locator, option: string) {
 
 /** Logs in from the menu through the site's page, as a new user would, and goes back to the list. */
 async function logIn(page: Page) {
-  await button(page, "Меню").click();
-  await page.getByText("Вы не вошли").waitFor();
-  await button(page, "Войти").click();
-  await page.getByText(/^Вход через сайт /).waitFor();
-  const popupOpened = page.waitForEvent("popup");
-  await button(page, "Войти").click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent("close");
-  await popup.getByText("Войти в приложение").click();
-  await closed;
-  await page.getByText("Вы вошли. Доступны все модели.").waitFor();
+  await logInThroughSite(page);
   await page.goBack();
   await page.getByText("Выберите модель и задайте вопрос.").waitFor();
 }

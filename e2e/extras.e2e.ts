@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
+import { button, logInThroughSite, shot as screenshot } from "./support/pageActions";
 
 let browser: Browser;
 
@@ -16,31 +17,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function shot(page: Page, name: string) {
-  // Modal layers and the header's title fade in and out.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(ARTIFACTS, `extras-${name}.png`) });
+function shot(page: Page, name: string) {
+  return screenshot(page, `extras-${name}`);
 }
 
 /** How many of the elements show: the chat list stays in the page, hidden, under the search. */
 const shown = (elements: Locator) =>
   elements.evaluateAll((all) => all.filter((element) => element.checkVisibility()).length);
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
 /** Logs in from the menu through the site's page, as a new user would, and goes back to the list. */
 async function logIn(page: Page) {
-  await button(page, "Меню").click();
-  await page.getByText("Вы не вошли").waitFor();
-  await button(page, "Войти").click();
-  await page.getByText(/^Вход через сайт /).waitFor();
-  const popupOpened = page.waitForEvent("popup");
-  await button(page, "Войти").click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent("close");
-  await popup.getByText("Войти в приложение").click();
-  await closed;
-  await page.getByText("Вы вошли. Доступны все модели.").waitFor();
+  await logInThroughSite(page);
   await page.goBack();
   await page.getByText("Выберите модель и задайте вопрос.").waitFor();
 }

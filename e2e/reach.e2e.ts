@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
+import { button, logInThroughSite } from "./support/pageActions";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -31,8 +32,6 @@ async function openPage(colorScheme: "light" | "dark" = "light"): Promise<Page> 
   return page;
 }
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
 async function shot(page: Page, name: string) {
   // Modal layers and the header's title fade in and out.
   await page.waitForTimeout(500);
@@ -58,17 +57,7 @@ function smallControls(page: Page): Promise<string[]> {
 
 /** Logs in from the menu through the site's page, as a new user does. */
 async function logIn(page: Page) {
-  await button(page, "Меню").click();
-  await page.getByText("Вы не вошли").waitFor();
-  await button(page, "Войти").click();
-  await page.getByText(/^Вход через сайт /).waitFor();
-  const popupOpened = page.waitForEvent("popup");
-  await button(page, "Войти").click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent("close");
-  await popup.getByText("Войти в приложение").click();
-  await closed;
-  await page.getByText("Вы вошли. Доступны все модели.").waitFor();
+  await logInThroughSite(page);
   await page.goto(appUrl());
 }
 
