@@ -14,17 +14,29 @@ export interface LoadedChatState {
   modelId: string;
 }
 
-/** The stored chat with its model, or, for a new or unknown chat, the remembered model. */
+/**
+ * The stored chat with its model, or, for a new or unknown chat, the remembered model. Its page
+ * is the one around `aroundMessageId` when that message is in the chat, else the newest.
+ */
 export async function loadChatState(
-  repo: Pick<ChatRepository, "getChat" | "listNewestMessages">,
+  repo: Pick<ChatRepository, "getChat" | "listNewestMessages" | "listMessagesAround">,
   chatId: string | null | undefined,
   withMessages: boolean,
   store?: KeyValueStore,
+  aroundMessageId: string | null = null,
 ): Promise<LoadedChatState> {
   const chat = chatId ? await repo.getChat(chatId) : null;
   if (!chat) return { chat: null, page: null, modelId: await lastModel(store) };
-  const page = withMessages ? await repo.listNewestMessages(chat.id) : null;
+  if (!withMessages) return { chat, page: null, modelId: chat.model };
+  const around = aroundMessageId ? await repo.listMessagesAround(aroundMessageId) : null;
+  const page =
+    around && isPageOf(around, chat.id) ? around : await repo.listNewestMessages(chat.id);
   return { chat, page, modelId: chat.model };
+}
+
+/** Whether a page read around a message holds that chat's messages (none when it is gone). */
+export function isPageOf(page: MessagePage, chatId: string | null): boolean {
+  return page.messages.length > 0 && page.messages[0].chatId === chatId;
 }
 
 /** The chat id a route stands for; none for a new chat. */

@@ -55,6 +55,8 @@ export interface ChatSession {
   loadNewer(): Promise<void>;
   /** Shows the page around a message of this chat (a search result); false when it is gone. */
   openAround(messageId: string): Promise<boolean>;
+  /** Shows the chat's newest page in place of an older one. */
+  openNewest(): Promise<void>;
   setBanner(banner: BannerInfo | null): void;
 }
 
@@ -79,12 +81,16 @@ function sessionFor(
   return runningSession(app.repo, routeChat) ?? new ChatSessionController(routeChat, app, deps);
 }
 
-/** The session behind one open chat screen. Pass `deps` as one stable object. */
+/**
+ * The session behind one open chat screen, opened at the message `atMessageId` (a search result)
+ * when it is given. Pass `deps` as one stable object.
+ */
 export function useChatSession(
   routeId: string | null | undefined,
   onChatCreated: (chatId: string) => void,
   app: SessionApp,
   deps: ChatSessionDeps = PHONE_DEPS,
+  atMessageId: string | null = null,
 ): ChatSession {
   const routeChat = routeChatId(routeId);
   const [held, setHeld] = useState<Held>(() => ({
@@ -104,8 +110,8 @@ export function useChatSession(
 
   const { repo } = app;
   useEffect(() => {
-    if (repo) void controller.open();
-  }, [controller, repo]);
+    if (repo) void controller.open(atMessageId);
+  }, [controller, repo, atMessageId]);
 
   const state = useSyncExternalStore(
     controller.subscribe,
@@ -142,6 +148,7 @@ export function useChatSession(
       loadOlder: controller.loadOlder,
       loadNewer: controller.loadNewer,
       openAround: controller.openAround,
+      openNewest: controller.openNewest,
       setBanner: controller.setBanner,
     }),
     [state, model, controller],

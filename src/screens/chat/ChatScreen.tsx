@@ -48,6 +48,7 @@ import {
   MODEL_BUTTON_LABEL,
 } from "./chatScreenRules";
 import { EditingBar } from "./EditingBar";
+import { FoundMessageMark } from "./FoundMessageMark";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { LiveMessageBubble } from "./LiveMessageBubble";
 import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
@@ -59,6 +60,7 @@ import { useRetryWithModel } from "./useRetryWithModel";
 import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
+import { useFoundMessage } from "./useFoundMessage";
 import { composerNoteFor, messagesLeftLine } from "./guestMessagesLeft";
 import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
 import { chatBodyFor, openingTitle } from "./chatOpening";
@@ -135,11 +137,14 @@ function MessageCell({ index, style, children, onLayout, onFocusCapture }: Messa
 export function ChatScreen({
   routeId,
   passedTitle,
+  foundMessageId,
   deps = PHONE_DEPS,
 }: {
   routeId?: string;
   /** The chat's title as the screen that opened it knew it, shown until the chat is read. */
   passedTitle?: string;
+  /** The message a search found: the chat opens scrolled to it, marked for a moment. */
+  foundMessageId?: string;
   deps?: ChatScreenDeps;
 }) {
   const palette = usePalette();
@@ -150,7 +155,8 @@ export function ChatScreen({
   const { apiKey, isLoggedIn } = app;
   const { showNotice } = useNoticeControls();
 
-  const session = useChatSession(routeId, setRouteChatId, app, deps.session);
+  const foundId = foundMessageId ?? null;
+  const session = useChatSession(routeId, setRouteChatId, app, deps.session, foundId);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
   useKeepAwakeWhile(sending);
@@ -170,6 +176,13 @@ export function ChatScreen({
     followNewTurn();
     await retrySession();
   }, [followNewTurn, retrySession]);
+  // From a page far up (a search result) the way down leads to the chat's real end.
+  const { jump } = jumpToNewest;
+  const { hasNewer, openNewest } = session;
+  const jumpDown = useCallback(async () => {
+    if (hasNewer) await openNewest();
+    jump();
+  }, [hasNewer, openNewest, jump]);
   const chatMenu = useChatMenu(chat?.id ?? null);
   const title = openingTitle(chat, routeChatId(routeId), passedTitle, session.loaded);
   useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu });
@@ -253,12 +266,14 @@ export function ChatScreen({
 
   // Newest first for the list that grows upwards; copied only when the session's list changes.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const found = useFoundMessage(foundId, newestFirst, session.loaded, list);
+  const foundMark = found.mark;
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
   const bannerMessage = banner?.message ?? null;
   const viewer = usePictureViewer(showNotice);
   const { openPicture } = viewer;
-  const renderItem = useCallback(
+  const renderBubble = useCallback(
     ({ item, index }: { item: Message; index: number }) =>
       index === 0 ? (
         <LiveMessageBubble
@@ -306,6 +321,18 @@ export function ChatScreen({
       speakingId,
     ],
   );
+  // Only the found message's row listens to the mark, so marking it redraws nothing else.
+  const renderItem = useCallback(
+    (row: { item: Message; index: number }) =>
+      row.item.id === foundId ? (
+        <FoundMessageMark mark={foundMark} messageId={row.item.id} palette={palette}>
+          {renderBubble(row)}
+        </FoundMessageMark>
+      ) : (
+        renderBubble(row)
+      ),
+    [renderBubble, foundId, foundMark, palette],
+  );
 
   return (
     <View style={styles.root}>
@@ -337,12 +364,12 @@ export function ChatScreen({
             // The list grows upwards: its end is the oldest message read, its start the newest.
             onEndReached={session.hasOlder ? loadOlder : undefined}
             onEndReachedThreshold={PAGE_AHEAD}
-            onStartReached={session.hasNewer ? loadNewer : undefined}
+            onStartReached={session.hasNewer && found.settled ? loadNewer : undefined}
             onStartReachedThreshold={PAGE_AHEAD}
+            initialNumToRender={found.initialRows}
+            onScrollToIndexFailed={found.onScrollToIndexFailed}
           />
-          {jumpToNewest.shown ? (
-            <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
-          ) : null}
+          {jumpToNewest.shown ? <JumpToNewestButton palette={palette} onPress={jumpDown} /> : null}
         </View>
       )}
       {serverWait ? <Text style={styles.serverWait}>{serverWait}</Text> : null}
