@@ -101,8 +101,8 @@ describe("a long chat opened from a search", () => {
       const composer = (await page.getByPlaceholder("Сообщение…").boundingBox())!;
       expect(box.y).toBeGreaterThan(64);
       expect(box.y + box.height).toBeLessThan(composer.y);
-      const newest = page.getByText(`Сообщение ${SIZE}`, { exact: true });
-      expect((await newest.count()) === 0 || !(await newest.isVisible())).toBe(true);
+      const newest = await page.getByText(`Сообщение ${SIZE}`, { exact: true }).boundingBox();
+      expect(newest === null || newest.y >= composer.y).toBe(true);
       // The band lies under the found message.
       const band = (await mark.boundingBox())!;
       expect(band.y).toBeLessThanOrEqual(box.y);

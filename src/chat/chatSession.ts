@@ -16,10 +16,15 @@ export interface LoadedChatState {
 
 /**
  * The stored chat with its model, or, for a new or unknown chat, the remembered model. Its page
- * is the one around `aroundMessageId` when that message is in the chat, else the newest.
+ * is the newest one; or, when `aroundMessageId` is a message of the chat, the page around it
+ * with every message after it, so that reading on towards the end puts no rows in at the newest
+ * end of the list, where a browser's list cannot keep the reader's place.
  */
 export async function loadChatState(
-  repo: Pick<ChatRepository, "getChat" | "listNewestMessages" | "listMessagesAround">,
+  repo: Pick<
+    ChatRepository,
+    "getChat" | "listNewestMessages" | "listMessagesAround" | "listMessagesAfter"
+  >,
   chatId: string | null | undefined,
   withMessages: boolean,
   store?: KeyValueStore,
@@ -30,8 +35,23 @@ export async function loadChatState(
   if (!withMessages) return { chat, page: null, modelId: chat.model };
   const around = aroundMessageId ? await repo.listMessagesAround(aroundMessageId) : null;
   const page =
-    around && isPageOf(around, chat.id) ? around : await repo.listNewestMessages(chat.id);
+    around && isPageOf(around, chat.id)
+      ? await throughNewest(repo, around)
+      : await repo.listNewestMessages(chat.id);
   return { chat, page, modelId: chat.model };
+}
+
+/** More messages than any chat holds: a page that reaches the chat's end. */
+const THROUGH_THE_END = 1_000_000_000;
+
+async function throughNewest(
+  repo: Pick<ChatRepository, "listMessagesAfter">,
+  page: MessagePage,
+): Promise<MessagePage> {
+  if (!page.hasNewer) return page;
+  const last = page.messages[page.messages.length - 1];
+  const rest = await repo.listMessagesAfter(last.id, THROUGH_THE_END);
+  return { ...page, messages: [...page.messages, ...rest.messages], hasNewer: false };
 }
 
 /** Whether a page read around a message holds that chat's messages (none when it is gone). */

@@ -395,14 +395,6 @@ export class ChatSessionController {
     return true;
   };
 
-  /** Shows the chat's newest page in place of an older one: the reader asked for the end. */
-  openNewest = async (): Promise<void> => {
-    const { repo } = this.app;
-    const chatId = this.state.chat?.id;
-    if (!repo || !chatId || !this.state.hasNewer) return;
-    await this.showNewest(repo, chatId);
-  };
-
   private async showNewest(repo: ChatRepository, chatId: string): Promise<void> {
     this.pageReads += 1;
     this.showPage(await repo.listNewestMessages(chatId));

@@ -113,20 +113,18 @@ describe("a long chat's session reads it in pages", () => {
   });
 
   it.each([
-    ["an old message", "m20", range(1, 41), true],
-    ["one of the newest", "m98", range(SIZE - MESSAGE_PAGE_SIZE, SIZE), false],
-  ])(
-    "opens at %s found by a search, never showing another page first",
-    async (_c, at, page, hasNewer) => {
-      const { session, shown } = await longChat(undefined, at);
-      expect(ids(session)).toEqual(page);
-      expect(shown).toEqual([page]);
-      expect(session.getSnapshot()).toMatchObject({ hasNewer, loaded: true });
-      // Coming back to the screen later keeps the reader where the search put them.
-      await session.reload();
-      expect(ids(session)).toEqual(page);
-    },
-  );
+    ["an old message: its page and every message after it", "m20", range(1, SIZE)],
+    ["one of the newest: the newest page", "m98", range(SIZE - MESSAGE_PAGE_SIZE, SIZE)],
+  ])("opens at %s found by a search, never showing another page first", async (_c, at, page) => {
+    const { session, shown } = await longChat(undefined, at);
+    expect(ids(session)).toEqual(page);
+    expect(shown).toEqual([page]);
+    // Nothing newer is left to read: reading on towards the end adds no rows at the list's start.
+    expect(session.getSnapshot()).toMatchObject({ hasOlder: true, hasNewer: false, loaded: true });
+    // Coming back to the screen later keeps the reader where the search put them.
+    await session.reload();
+    expect(ids(session)).toEqual(page);
+  });
 
   it("opens at the newest page when the found message is gone or not in the chat", async () => {
     const { session, repo } = await longChat(undefined, "gone");

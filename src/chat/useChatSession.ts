@@ -55,8 +55,6 @@ export interface ChatSession {
   loadNewer(): Promise<void>;
   /** Shows the page around a message of this chat (a search result); false when it is gone. */
   openAround(messageId: string): Promise<boolean>;
-  /** Shows the chat's newest page in place of an older one. */
-  openNewest(): Promise<void>;
   setBanner(banner: BannerInfo | null): void;
 }
 
@@ -148,7 +146,6 @@ export function useChatSession(
       loadOlder: controller.loadOlder,
       loadNewer: controller.loadNewer,
       openAround: controller.openAround,
-      openNewest: controller.openNewest,
       setBanner: controller.setBanner,
     }),
     [state, model, controller],

@@ -7,7 +7,10 @@ import { FOUND_MARK_MS } from "./foundMark";
 import { FOUND_MESSAGE_ANNOUNCEMENT } from "./useFoundMessage";
 
 const SIZE = 120;
-const FOUND = 30;
+// Above the chat's newest page, and near enough to its end to be drawn at once: a list in tests
+// is never laid out, so it draws its first rows only.
+const FOUND = 64;
+const FOUND_INDEX = SIZE - 1 - FOUND;
 
 /** A chat of SIZE stored messages ("Вопрос 0" … "Ответ 119"), opened as a search result opens it. */
 async function openFound(found = `m${FOUND}`) {
@@ -61,11 +64,13 @@ describe("a chat opened at a message a search found", () => {
   it("draws the old message, brings it to the middle of the view and marks it for a moment, without going to the end", async () => {
     const { scrollToIndex, scrollToOffset } = await openFound();
 
-    const found = screen.getByText(`Вопрос ${FOUND}`);
-    // The page around it, not the chat's newest messages.
-    expect(screen.queryByText(`Ответ ${SIZE - 1}`)).toBeNull();
-    // Newest first: the page holds 20 newer messages below the found one.
-    expect(scrollToIndex).toHaveBeenCalledWith({ index: 20, viewPosition: 0.5, animated: false });
+    const found = await screen.findByText(`Вопрос ${FOUND}`, {}, { timeout: 5000 });
+    // The list is fed newest first: every message after the found one lies below it.
+    expect(scrollToIndex).toHaveBeenCalledWith({
+      index: FOUND_INDEX,
+      viewPosition: 0.5,
+      animated: false,
+    });
     expect(scrollToOffset).not.toHaveBeenCalledWith(expect.objectContaining({ offset: 0 }));
 
     await waitFor(() => expect(isMarked()).toBe(true), { timeout: 5000 });
@@ -80,37 +85,34 @@ describe("a chat opened at a message a search found", () => {
     expect(screen.getByText(`Вопрос ${FOUND}`)).toBeTruthy();
   }, 15000);
 
-  it("reads the newer pages once the message is in view, and a send goes to the chat's end", async () => {
-    const { chat } = await openFound();
+  it("holds the chat from half a page above it to the end without going there, and a send goes to the end", async () => {
+    const { chat, scrollToOffset } = await openFound();
     await waitFor(() => expect(isMarked()).toBe(true), { timeout: 5000 });
 
-    // The list holds the found message's page only, until the reader scrolls on from it.
-    const listed = () =>
-      (screen.UNSAFE_getByType(FlatList).props.data as { id: string }[]).map((m) => m.id);
-    expect(listed()).toHaveLength(MESSAGE_PAGE_SIZE);
-    // Towards the newest end: the page after it, whose newest message is drawn at the bottom.
-    scrollTo(0);
-    await settle();
-    expect(await screen.findByText("Вопрос 90")).toBeTruthy();
-    expect(listed()).toHaveLength(2 * MESSAGE_PAGE_SIZE);
-    expect(screen.getByText(`Вопрос ${FOUND}`)).toBeTruthy();
+    const listed = (screen.UNSAFE_getByType(FlatList).props.data as { id: string }[]).map(
+      (m) => m.id,
+    );
+    const older = MESSAGE_PAGE_SIZE / 2 - 1;
+    expect(listed).toHaveLength(SIZE - FOUND + older);
+    expect(listed[0]).toBe(`m${SIZE - 1}`);
+    expect(listed.at(-1)).toBe(`m${FOUND - older}`);
+    expect(scrollToOffset).not.toHaveBeenCalledWith(expect.objectContaining({ offset: 0 }));
 
     fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Новый вопрос");
     fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
     await settle();
-    expect(await screen.findByText(`Ответ ${SIZE - 1}`)).toBeTruthy();
-    expect(screen.getByText("Новый вопрос")).toBeTruthy();
-    expect(screen.queryByText(`Вопрос ${FOUND}`)).toBeNull();
+    expect(await screen.findByText("Новый вопрос")).toBeTruthy();
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
     await act(async () => chat.completions.last().finish());
   }, 15000);
 
   it("goes down to the chat's newest message with ↓", async () => {
-    await openFound();
+    const { scrollToOffset } = await openFound();
     await waitFor(() => expect(isMarked()).toBe(true), { timeout: 5000 });
     scrollTo(2000);
     fireEvent.press(screen.getByRole("button", { name: "К последнему сообщению" }));
-    expect(await screen.findByText(`Ответ ${SIZE - 1}`)).toBeTruthy();
-    expect(screen.queryByText(`Вопрос ${FOUND}`)).toBeNull();
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.getByText(`Ответ ${SIZE - 1}`)).toBeTruthy();
   }, 15000);
 
   it.each([

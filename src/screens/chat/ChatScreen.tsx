@@ -5,6 +5,8 @@ import {
   Pressable,
   Text,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewProps,
   type ViewStyle,
@@ -176,13 +178,6 @@ export function ChatScreen({
     followNewTurn();
     await retrySession();
   }, [followNewTurn, retrySession]);
-  // From a page far up (a search result) the way down leads to the chat's real end.
-  const { jump } = jumpToNewest;
-  const { hasNewer, openNewest } = session;
-  const jumpDown = useCallback(async () => {
-    if (hasNewer) await openNewest();
-    jump();
-  }, [hasNewer, openNewest, jump]);
   const chatMenu = useChatMenu(chat?.id ?? null);
   const title = openingTitle(chat, routeChatId(routeId), passedTitle, session.loaded);
   useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu });
@@ -268,6 +263,15 @@ export function ChatScreen({
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const found = useFoundMessage(foundId, newestFirst, session.loaded, list);
   const foundMark = found.mark;
+  const { onScroll: trackJump } = jumpToNewest;
+  const { onScroll: trackFound } = found;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      trackJump(event);
+      trackFound();
+    },
+    [trackJump, trackFound],
+  );
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
   const bannerMessage = banner?.message ?? null;
@@ -359,17 +363,20 @@ export function ChatScreen({
             CellRendererComponent={MessageCell}
             maintainVisibleContentPosition={KEEP_POSITION}
             keyboardShouldPersistTaps="handled"
-            onScroll={jumpToNewest.onScroll}
+            onScroll={onScroll}
             scrollEventThrottle={32}
             // The list grows upwards: its end is the oldest message read, its start the newest.
             onEndReached={session.hasOlder ? loadOlder : undefined}
             onEndReachedThreshold={PAGE_AHEAD}
-            onStartReached={session.hasNewer && found.settled ? loadNewer : undefined}
+            onStartReached={session.hasNewer ? loadNewer : undefined}
             onStartReachedThreshold={PAGE_AHEAD}
             initialNumToRender={found.initialRows}
             onScrollToIndexFailed={found.onScrollToIndexFailed}
+            onContentSizeChange={found.onContentSizeChange}
           />
-          {jumpToNewest.shown ? <JumpToNewestButton palette={palette} onPress={jumpDown} /> : null}
+          {jumpToNewest.shown ? (
+            <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
+          ) : null}
         </View>
       )}
       {serverWait ? <Text style={styles.serverWait}>{serverWait}</Text> : null}

@@ -31,6 +31,12 @@ export const FoundMessageMark = memo(function FoundMessageMark({
   const marked = useFoundMark(mark, messageId);
   const reducedMotion = useReducedMotion();
   const opacity = useRef(new Animated.Value(1)).current;
+  const row = useRef<View>(null);
+
+  useEffect(() => {
+    mark.attachRow(row.current);
+    return () => mark.attachRow(null);
+  }, [mark]);
 
   useEffect(() => {
     opacity.setValue(1);
@@ -46,7 +52,7 @@ export const FoundMessageMark = memo(function FoundMessageMark({
   }, [marked, reducedMotion, opacity]);
 
   return (
-    <View>
+    <View ref={row}>
       {marked ? (
         <Animated.View
           testID="found-message-mark"

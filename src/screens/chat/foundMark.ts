@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from "react";
 
+import { centerInView } from "./centerInView";
+
 /** How long a message opened from a search stays marked. */
 export const FOUND_MARK_MS = 1500;
 
@@ -10,6 +12,8 @@ export const FOUND_MARK_MS = 1500;
 export class FoundMark {
   private marked: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  // The found message's row while it is drawn (a list draws only the rows near the view).
+  private row: unknown = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void): (() => void) => {
@@ -20,6 +24,16 @@ export class FoundMark {
   };
 
   isMarked = (messageId: string): boolean => this.marked === messageId;
+
+  /** The found message's row, drawn (or null once it is not). */
+  attachRow(row: unknown): void {
+    this.row = row;
+  }
+
+  /** Brings the found message's row to the middle of the view where the platform can. */
+  centerRow(): boolean {
+    return this.row !== null && centerInView(this.row);
+  }
 
   /** Marks the message for `forMs`, then lets it go. */
   show(messageId: string, forMs = FOUND_MARK_MS): void {
