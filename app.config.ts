@@ -141,6 +141,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     siteBase,
   },
   experiments: {
-    typedRoutes: false,
+    typedRoutes: true,
   },
 });
