@@ -132,6 +132,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     siteBase,
   },
   experiments: {
-    typedRoutes: false,
+    typedRoutes: true,
   },
 });
