@@ -5,6 +5,8 @@ import { settle, showChat, storedMessage } from "../../test/chatScreenHarness";
 
 /** Ids of the messages whose bubble drew, in order. */
 const mockBubbleRenders: string[] = [];
+/** Ids of the messages whose bubble was mounted, in order. */
+const mockBubbleMounts: string[] = [];
 
 // The bubble itself, wrapped so that each time its body runs is counted. The
 // wrapper compares props as the bubble does, so it draws exactly when the bubble would.
@@ -19,6 +21,10 @@ jest.mock("../controls/MessageBubble", () => {
     bubble.type ?? (actual.MessageBubble as React.ComponentType<{ message: { id: string } }>);
   function Counted(props: { message: { id: string } }) {
     mockBubbleRenders.push(props.message.id);
+    const { id } = props.message;
+    React.useEffect(() => {
+      mockBubbleMounts.push(id);
+    }, [id]);
     return React.createElement(Body, props);
   }
   return { ...actual, MessageBubble: React.memo(Counted, bubble.compare ?? undefined) };
@@ -61,4 +67,33 @@ describe("a long chat while an answer streams", () => {
     expect(streaming).toBe(PIECES);
     await act(async () => turn.finish());
   }, 60000);
+});
+
+describe("a new turn", () => {
+  it("moves the shown bubbles up the list without mounting them again", async () => {
+    const chat = await showChat({
+      apiKey: "sk-short",
+      catalog: { chat: [FREE_CATALOG_MODEL], image: [] },
+      route: "short",
+      seed: async (app) => {
+        await app.repo.createChat({ id: "short", title: "Короткий чат", model: "pirro/free" });
+        for (let n = 0; n < 4; n += 1) await app.repo.addMessage(storedMessage("short", n));
+      },
+    });
+    await screen.findByText("Ответ 3");
+    mockBubbleMounts.length = 0;
+
+    fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
+    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
+    await settle();
+    const turn = chat.completions.last();
+    await act(async () => turn.delta("Ещё ответ"));
+    await act(async () => turn.finish());
+    await screen.findByText("Ещё ответ");
+
+    // The newest answer until now, "m3", keeps its bubble as the turn moves it up.
+    const turnIds = (await chat.app.repo.listMessages("short")).slice(4).map((m) => m.id);
+    expect(turnIds).toHaveLength(2);
+    expect([...mockBubbleMounts].sort()).toEqual([...turnIds].sort());
+  });
 });
