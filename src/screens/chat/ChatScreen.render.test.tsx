@@ -30,20 +30,25 @@ jest.mock("../controls/MessageBubble", () => {
   return { ...actual, MessageBubble: React.memo(Counted, bubble.compare ?? undefined) };
 });
 
+/** The chat screen open on a stored chat of `size` finished messages, questions and answers in turn. */
+function showStoredChat(id: string, size: number) {
+  return showChat({
+    apiKey: "sk-test",
+    catalog: { chat: [FREE_CATALOG_MODEL], image: [] },
+    route: id,
+    seed: async (app) => {
+      await app.repo.createChat({ id, title: "Чат", model: "pirro/free" });
+      for (let n = 0; n < size; n += 1) await app.repo.addMessage(storedMessage(id, n));
+    },
+  });
+}
+
 const CHAT_SIZE = 2000;
 const PIECES = 30;
 
 describe("a long chat while an answer streams", () => {
   it(`redraws only the streaming bubble for each of ${PIECES} redraws in a ${CHAT_SIZE}-message chat`, async () => {
-    const chat = await showChat({
-      apiKey: "sk-long",
-      catalog: { chat: [FREE_CATALOG_MODEL], image: [] },
-      route: "long",
-      seed: async (app) => {
-        await app.repo.createChat({ id: "long", title: "Длинный чат", model: "pirro/free" });
-        for (let n = 0; n < CHAT_SIZE; n += 1) await app.repo.addMessage(storedMessage("long", n));
-      },
-    });
+    const chat = await showStoredChat("long", CHAT_SIZE);
     expect(screen.getAllByText(/^(Вопрос|Ответ) \d+$/).length).toBeGreaterThan(0);
 
     fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
@@ -71,15 +76,7 @@ describe("a long chat while an answer streams", () => {
 
 describe("a new turn", () => {
   it("moves the shown bubbles up the list without mounting them again", async () => {
-    const chat = await showChat({
-      apiKey: "sk-short",
-      catalog: { chat: [FREE_CATALOG_MODEL], image: [] },
-      route: "short",
-      seed: async (app) => {
-        await app.repo.createChat({ id: "short", title: "Короткий чат", model: "pirro/free" });
-        for (let n = 0; n < 4; n += 1) await app.repo.addMessage(storedMessage("short", n));
-      },
-    });
+    const chat = await showStoredChat("short", 4);
     await screen.findByText("Ответ 3");
     mockBubbleMounts.length = 0;
 
