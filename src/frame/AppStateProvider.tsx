@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 
 import { getDb, resetDbAfterFailure } from "../storage/appDatabase";
+import { CHAT_FOLDER_SWEEP_DELAY_MS, sweepOrphanChatFolders } from "../storage/chatFolderSweep";
+import type { ChatRepository } from "../storage/chatRepository";
 import type { Database } from "../storage/database";
 import { createGuest, readStoredApiKey, useAccountState, type Guest } from "./accountState";
 import type { AccountDepsOptions } from "./accountStateDeps";
@@ -17,6 +19,8 @@ export interface AppStateProviderProps {
   resetDb?: () => void;
   /** Replaceable for tests: what the account, catalog and update members talk to. */
   accountDeps?: AccountDepsOptions;
+  /** Replaceable for tests: clears the picture folders of chats that are gone. */
+  sweepChatFolders?: (repo: ChatRepository) => Promise<unknown>;
 }
 
 export function AppStateProvider({
@@ -24,6 +28,7 @@ export function AppStateProvider({
   openDb = getDb,
   resetDb = resetDbAfterFailure,
   accountDeps,
+  sweepChatFolders = sweepOrphanChatFolders,
 }: AppStateProviderProps) {
   const [installedVersion] = useState(() => readInstalledVersion());
   const [started, setStarted] = useState<Started<Guest> | null>(null);
@@ -45,6 +50,15 @@ export function AppStateProvider({
       alive = false;
     };
   }, [attempt, openDb]);
+
+  useEffect(() => {
+    if (!started) return;
+    const timer = setTimeout(() => {
+      // Housekeeping only: whatever fails is tried again at the next start.
+      sweepChatFolders(started.repo).catch(() => {});
+    }, CHAT_FOLDER_SWEEP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [started, sweepChatFolders]);
 
   const retryStartup = useCallback(() => {
     resetDb();
