@@ -1,5 +1,7 @@
 // The UTF-8 decoder on the Hermes VM against the JSON.parse floor of the same streams, bundled and
 // run by bench/utf8DecoderHermes.bench.ts.
+import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder";
+
 import { Utf8StreamDecoder } from "../src/chat/utf8Decoder";
 import {
   bigFramePayloads,
@@ -59,6 +61,7 @@ function decoderCase(name: string, payloads: string[], size: () => number): Deco
 }
 
 const DECODER = "Utf8StreamDecoder";
+const EXPO = "Expo's TextDecoder";
 const LATIN1 = "bytes as Latin-1";
 const FLOOR = "JSON.parse floor";
 
@@ -71,6 +74,16 @@ const contenders: [string, Contender][] = [
       let length = 0;
       for (const piece of pieces) length += decoder.decode(piece).length;
       return length + decoder.end().length;
+    },
+  ],
+  [
+    // What the phone's global TextDecoder is: Expo's runtime installs its own, written in JS.
+    EXPO,
+    ({ pieces }) => {
+      const decoder = new ExpoTextDecoder("utf-8", { ignoreBOM: true });
+      let length = 0;
+      for (const piece of pieces) length += decoder.decode(piece, { stream: true }).length;
+      return length + decoder.decode().length;
     },
   ],
   [
@@ -113,16 +126,19 @@ const cases = [
 
 print(
   `${engine.name}, ${engine.rounds} rounds per case; times are medians in ms, ratios the median ` +
-    `of each round's ratio. ${DECODER}: decode of every piece and end. ${LATIN1}: ` +
+    `of each round's ratio. ${DECODER}: decode of every piece and end. ${EXPO}: the one ` +
+    `Expo's runtime installs as the phone's global, streaming the same pieces. ${LATIN1}: ` +
     `String.fromCharCode over each piece alone. ${FLOOR}: JSON.parse of the stream's payloads.\n`,
 );
 printHeader(engine, [
   "case",
   "MB",
   DECODER,
+  EXPO,
   LATIN1,
   FLOOR,
   "decoder vs floor (goal <= 1)",
+  "Expo's vs floor",
   "Latin-1 vs floor",
 ]);
 for (const make of cases) {
@@ -135,9 +151,11 @@ for (const make of cases) {
     input.name,
     (bytes / 1e6).toFixed(1),
     median(times.get(DECODER)!).toFixed(1),
+    median(times.get(EXPO)!).toFixed(1),
     median(times.get(LATIN1)!).toFixed(1),
     median(times.get(FLOOR)!).toFixed(1),
     `${medianRatio(times.get(DECODER)!, times.get(FLOOR)!).toFixed(2)}x`,
+    `${medianRatio(times.get(EXPO)!, times.get(FLOOR)!).toFixed(2)}x`,
     `${medianRatio(times.get(LATIN1)!, times.get(FLOOR)!).toFixed(2)}x`,
   ]);
   gc();

@@ -201,9 +201,26 @@ function streamsCorrectly(Platform: NonNullable<PlatformDecoder>): boolean {
   }
 }
 
-/** The platform's decoder where it streams correctly (it is native and fast), else our own. */
+/** Expo's runtime marks every global it installs with this symbol. */
+const EXPO_BUILTIN = Symbol.for("expo.builtin");
+
+/**
+ * True for the `TextDecoder` that Expo's runtime puts in place of the engine's on the phone. It is
+ * written in JavaScript and builds its text a character at a time, which on the Hermes VM takes
+ * about three times as long as `Utf8StreamDecoder` for a streamed reply.
+ */
+function isExpoFallback(Platform: NonNullable<PlatformDecoder>): boolean {
+  return (Platform as unknown as Record<symbol, unknown>)[EXPO_BUILTIN] === true;
+}
+
+/**
+ * The platform's decoder where it is the engine's own and streams correctly (native and fast),
+ * else ours.
+ */
 export function createUtf8Decoder(Platform: PlatformDecoder = globalThis.TextDecoder): Utf8Decoder {
-  if (Platform === undefined || !streamsCorrectly(Platform)) return new Utf8StreamDecoder();
+  if (Platform === undefined || isExpoFallback(Platform) || !streamsCorrectly(Platform)) {
+    return new Utf8StreamDecoder();
+  }
   const decoder = new Platform("utf-8", { ignoreBOM: true });
   return {
     decode: (bytes) => decoder.decode(bytes, { stream: true }),
