@@ -126,12 +126,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     "./plugins/withProcessText",
     "./plugins/withPrivateAppData",
     ["./plugins/withCleartextHosts", { hosts: allowsCleartext ? LOOPBACK_HOSTS : [] }],
+    "./plugins/withReleaseSigning",
+    // Development builds open through the app's own scheme: no second one in every build.
+    ["expo-dev-client", { addGeneratedScheme: false }],
+    [
+      "expo-build-properties",
+      {
+        android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true },
+      },
+    ],
   ],
   extra: {
     apiBase,
     siteBase,
   },
   experiments: {
-    typedRoutes: false,
+    typedRoutes: true,
   },
 });

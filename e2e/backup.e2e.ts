@@ -78,6 +78,10 @@ async function backUp(page: Page, name: string, password?: string): Promise<stri
   if (password) {
     await page.getByRole("switch", { name: "Защитить паролем" }).click();
     await page.getByLabel("Пароль", { exact: true }).fill(password);
+    await page.getByLabel("Повторите пароль").fill(`${password}!`);
+    await button(page, "Создать копию").click();
+    await page.getByRole("alert").getByText("Пароли не совпадают.").waitFor();
+    await shot(page, "form-sealed");
     await page.getByLabel("Повторите пароль").fill(password);
   }
   const downloaded = page.waitForEvent("download");

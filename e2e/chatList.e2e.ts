@@ -130,6 +130,24 @@ describe("chats in the list", () => {
   let context: BrowserContext;
   afterEach(() => context?.close());
 
+  it("takes the keys typed at once after «Переименовать» into the rename field", async () => {
+    const page = await newPage();
+    context = page.context();
+    await seedChats(page, [["Рецепт борща", 5]]);
+    await page.goto(appUrl());
+    await pressAndHold(page.getByText("Рецепт борща"));
+    await page.getByRole("button", { name: "Переименовать" }).click();
+    // No waiting for the dialog: a user types as soon as it starts to show. The keys come
+    // slowly enough that typing outlasts the fading of both layers.
+    await page.keyboard.type("Суп", { delay: 120 });
+    const field = page.getByLabel("Название чата");
+    expect(await field.inputValue()).toBe("Суп");
+    await page.keyboard.press("Enter");
+    await field.waitFor({ state: "detached" });
+    await page.getByText("Суп", { exact: true }).waitFor();
+    expect(await page.getByText("Рецепт борща").count()).toBe(0);
+  });
+
   it("renames and deletes chats by press and hold, and keeps them so across a reload", async () => {
     const page = await newPage();
     context = page.context();

@@ -4,7 +4,9 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
+import { button, shot } from "./support/pageActions";
 import { appUrl, ARTIFACTS } from "./support/paths";
+import { seedAppDatabase } from "./support/seedDatabase";
 
 // Where the web build keeps its secure-store entries.
 const STORED_KEY = "talvio.secure.auth.apiKey";
@@ -60,4 +62,48 @@ describe("start-up with a stored key that cannot be read", () => {
       }
     },
   );
+});
+
+describe("two tabs of the app", () => {
+  it("opens the chats in the second tab on «Попробовать снова» once the first is closed", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const first = await context.newPage();
+      await seedAppDatabase(
+        first,
+        appUrl(),
+        `INSERT INTO chats (id, title, model, created_at, updated_at) VALUES ('c1', 'Из первой вкладки', 'm', 1, 1);`,
+      );
+      await first.goto(appUrl());
+      await first.getByText("Из первой вкладки").waitFor();
+
+      // The first tab holds the database: the second cannot open it yet.
+      const second = await context.newPage();
+      await second.goto(appUrl());
+      const retry = button(second, "Попробовать снова");
+      await retry.waitFor();
+      await shot(second, "startup-second-tab");
+      await first.close();
+
+      // The closed tab's worker may let go of the files a moment later; every press must be able
+      // to succeed from then on.
+      const opened = second.getByText("Из первой вкладки");
+      for (let attempt = 0; attempt < 10; attempt++) {
+        const loaded = second.waitForEvent("load", { timeout: 5000 }).catch(() => null);
+        await retry.click();
+        await loaded;
+        const shown = await Promise.race([
+          opened.waitFor({ timeout: 5000 }).then(() => "chats" as const),
+          retry.waitFor({ timeout: 5000 }).then(() => "failure" as const),
+        ]).catch(() => "neither" as const);
+        if (shown === "chats") break;
+        await second.waitForTimeout(300);
+      }
+      await opened.waitFor({ timeout: 1000 });
+      await shot(second, "startup-second-tab-opened");
+      expect(await retry.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

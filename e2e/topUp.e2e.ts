@@ -118,6 +118,32 @@ describe("topping up by card in the browser", () => {
     await page.getByText("Здесь будут ваши чаты").waitFor();
   });
 
+  it("lets the card page open no window of its own", async () => {
+    await logIn();
+    await openTopUp();
+    await startPaying("Оплатить 20 BYN");
+    const frame = page.frames().find((f) => new URL(f.url()).pathname.startsWith("/pay/"));
+    if (!frame) throw new Error("no card page frame");
+    const pagesBefore = context.pages().length;
+    // What a page's script or a link with a target of its own would do.
+    const opened = await frame.evaluate(() => {
+      const popup = window.open("about:blank", "_blank");
+      const link = document.createElement("a");
+      link.href = "about:blank#other";
+      link.target = "_blank";
+      document.body.append(link);
+      link.click();
+      return popup !== null;
+    });
+    await page.waitForTimeout(300);
+    expect({ opened, pages: context.pages().length }).toEqual({
+      opened: false,
+      pages: pagesBefore,
+    });
+    await cardPage().getByRole("button", { name: "Оплатить" }).click();
+    await page.getByText("Зачислено 20 BYN").waitFor({ timeout: 15000 });
+  });
+
   it("declines, says the payment failed, and on the retry is paid and closed", async () => {
     await logIn();
     await openTopUp();

@@ -5,20 +5,16 @@
 // a new dependency that asks for a permission fails here until it is allowed
 // or removed in app.config.ts.
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, relative, sep } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
 
 import { AndroidConfig, XML } from "expo/config-plugins";
 
 import { SHARE_MIME_TYPES } from "../app.config";
+import { prebuild, removePrebuild, ROOT, SHARED_ENV } from "./prebuildCopy";
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type XmlNode = { $?: Record<string, string> } & { [child: string]: XmlNode[] | unknown };
-
-const ROOT = join(__dirname, "..");
-const NOT_COPIED = new Set(["node_modules", ".git", "android", "ios", "artifacts", ".expo"]);
-const SHARED_ENV = { EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" };
 
 /**
  * Every permission the app may hold; WRITE_EXTERNAL_STORAGE only where the gallery needs it.
@@ -47,32 +43,6 @@ const BACKUP_DOMAINS = [
   "sharedpref",
 ];
 const COMPONENT_KINDS = ["activity", "activity-alias", "service", "receiver", "provider"];
-
-/** Prebuilds a copy of the project for the given build settings; yields its android folder. */
-function prebuild(settings: Record<string, string>): string {
-  const dir = mkdtempSync(join(tmpdir(), "talvio-prebuild-"));
-  cpSync(ROOT, dir, {
-    recursive: true,
-    filter: (source) => {
-      const top = relative(ROOT, source).split(sep)[0];
-      return !NOT_COPIED.has(top) && !top.startsWith("dist");
-    },
-  });
-  symlinkSync(join(ROOT, "node_modules"), join(dir, "node_modules"), "dir");
-  const env: NodeJS.ProcessEnv = { ...process.env, ...SHARED_ENV, ...settings };
-  for (const name of ["EXPO_PUBLIC_TALVIO_API_BASE", "EXPO_PUBLIC_TALVIO_SITE_BASE"]) {
-    if (!(name in settings)) delete env[name];
-  }
-  const result = spawnSync("npx", ["expo", "prebuild", "-p", "android", "--no-install"], {
-    cwd: dir,
-    env,
-    encoding: "utf8",
-  });
-  if (result.status !== 0) {
-    throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  return join(dir, "android");
-}
 
 /** The Android folders of every native library that autolinking puts into the build. */
 function libraryManifests(): string[] {
@@ -178,9 +148,7 @@ describe("the Android build", () => {
   }, 180_000);
 
   afterAll(() => {
-    for (const androidDir of [defaultBuild, loopbackBuild]) {
-      if (androidDir) rmSync(join(androidDir, ".."), { recursive: true, force: true });
-    }
+    for (const androidDir of [defaultBuild, loopbackBuild]) removePrebuild(androidDir);
   });
 
   const application = () => AndroidConfig.Manifest.getMainApplicationOrThrow(app).$;

@@ -80,7 +80,8 @@ function androidBundle() {
 
 const want = (step) => only.length === 0 || only.includes(step);
 
-if (want("typecheck")) check("typecheck", run("npx", ["tsc", "--noEmit"]));
+// The route types are generated first, as `expo start` would: a clean checkout has none.
+if (want("typecheck")) check("typecheck", run("npm", ["run", "--silent", "typecheck"]));
 if (want("lint")) check("lint", run("npx", ["eslint", ".", "--max-warnings", "0"]));
 if (want("unit")) jestSuite("unit and component tests", ["--ci"]);
 if (want("android")) check("android bundle (Hermes)", androidBundle());

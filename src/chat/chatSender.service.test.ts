@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 
 import { startService, type RunningService } from "../../service";
 import { API_BASE } from "../api/config";
-import { saveDataUrlImage } from "../storage/chatFiles";
+import { deleteChatFiles, saveDataUrlImage } from "../storage/chatFiles";
 import { ChatRepository } from "../storage/chatRepository";
 import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
@@ -46,6 +46,7 @@ async function setUp(schedule?: ScheduleFn) {
     newId: () => `m${++ids}`,
     readPhoto: readPhotoDataUrl,
     saveImage: saveDataUrlImage,
+    deleteChatFiles,
     stream: (options) => streamCompletion({ ...options, transport, schedule }),
     image: (options) => generateImage({ ...options, transport }),
   });

@@ -83,6 +83,7 @@ async function harness(file?: string): Promise<Harness> {
         saved.push(url);
         return `file:///doc/chats/${chatId}/${saved.length}.png`;
       },
+      deleteChatFiles: () => {},
       stream: async () => ({ text: "", images: [], aborted: false }),
       image: async () => ({ image: PNG }),
       now: () => clock.now,

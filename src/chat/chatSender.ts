@@ -32,6 +32,7 @@ export type SenderRepository = Pick<
   | "deleteMessage"
   | "updateMessage"
   | "touchChat"
+  | "getChat"
 >;
 
 export interface StreamOptions {
@@ -69,6 +70,8 @@ export interface ChatSenderDeps {
   readPhoto: (uri: string) => Promise<string>;
   /** Saves a picture given as a data URL into the chat's folder; returns its file URI. */
   saveImage: (chatId: string, dataUrl: string) => string;
+  /** Deletes a chat's folder of pictures, for a chat deleted while its answer ran. */
+  deleteChatFiles: (chatId: string) => void;
   /** The streamed completion; the service's by default. */
   stream?: StreamFn;
   /** The picture generation; the service's by default. */
@@ -265,8 +268,10 @@ class AnswerRun {
       signal: this.turn.signal,
       onServerWait: this.turn.onServerWait,
     });
-    const uri = this.deps.saveImage(this.turn.chat.id, result.image);
-    this.current = { ...this.current, images: [uri], status: "done" };
+    const images = await this.keepPictures(() => [
+      this.deps.saveImage(this.turn.chat.id, result.image),
+    ]);
+    this.current = { ...this.current, images, status: "done" };
   }
 
   private async streamReply(): Promise<void> {
@@ -288,13 +293,37 @@ class AnswerRun {
     this.stopSaveTimer();
     await this.progress;
     if (this.progressFailure) throw this.progressFailure.error;
-    const uris = reply.images.flatMap((url) => this.storablePicture(url));
+    const uris =
+      reply.images.length === 0
+        ? []
+        : await this.keepPictures(() => reply.images.flatMap((url) => this.storablePicture(url)));
     this.current = {
       ...this.current,
       content: reply.text,
       images: uris,
       status: reply.aborted ? "stopped" : "done",
     };
+  }
+
+  /**
+   * Writes the answer's pictures only while its chat exists: the chat may be deleted from the
+   * list while the picture is drawn, and a folder written after that would stay forever. Should
+   * the deletion finish between the check and the write, the chat's folder goes again.
+   */
+  private async keepPictures(write: () => string[]): Promise<string[]> {
+    const { repo } = this.deps;
+    const chatId = this.turn.chat.id;
+    if (!(await repo.getChat(chatId))) return [];
+    const uris = write();
+    if (uris.length > 0 && !(await repo.getChat(chatId))) {
+      try {
+        this.deps.deleteChatFiles(chatId);
+      } catch {
+        // The next start-up's sweep of folders without a chat takes it.
+      }
+      return [];
+    }
+    return uris;
   }
 
   /** A picture that cannot be stored is left out; the answer and the other pictures stay. */

@@ -3,7 +3,7 @@ import { randomUUID } from "expo-crypto";
 import type { GuestLimiter } from "../accounts/guestLimiter";
 import type { Catalog, CatalogModel } from "../api/catalog";
 import { FREE_MODEL } from "../api/config";
-import { saveDataUrlImage } from "../storage/chatFiles";
+import { deleteChatFiles, saveDataUrlImage } from "../storage/chatFiles";
 import type { ChatRepository } from "../storage/chatRepository";
 import type { Chat, Message, MessagePage } from "../storage/chatTypes";
 import type { KeyValueStore } from "../storage/keyValue";
@@ -36,6 +36,7 @@ import { assertNever } from "../util/assertNever";
 export interface ChatSessionDeps {
   newId?: () => string;
   saveImage?: ChatSenderDeps["saveImage"];
+  deleteChatFiles?: ChatSenderDeps["deleteChatFiles"];
   readPhoto?: ChatSenderDeps["readPhoto"];
   persistPhoto?: (chatId: string, photo: PendingPhoto) => PersistedPhoto;
   stream?: StreamFn;
@@ -522,6 +523,7 @@ export class ChatSessionController {
         repo,
         newId: deps.newId ?? randomUUID,
         saveImage: deps.saveImage ?? saveDataUrlImage,
+        deleteChatFiles: deps.deleteChatFiles ?? deleteChatFiles,
         readPhoto: deps.readPhoto ?? readPhotoDataUrl,
         stream: deps.stream,
         image: deps.image,

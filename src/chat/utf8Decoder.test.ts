@@ -1,23 +1,16 @@
 /** @jest-environment node */
 import * as fc from "fast-check";
+import { TextDecoder as EngineTextDecoder } from "node:util";
+
+import { installGlobal } from "expo/src/winter/installGlobal";
+import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder";
 
 import { createUtf8Decoder, Utf8StreamDecoder } from "./utf8Decoder";
+import { splitBytes } from "../test/splitBytes";
 
 function decodePieces(pieces: Uint8Array[]): string {
   const decoder = new Utf8StreamDecoder();
   return pieces.map((piece) => decoder.decode(piece)).join("") + decoder.end();
-}
-
-function splitBytes(bytes: Uint8Array, cuts: number[]): Uint8Array[] {
-  const points = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
-  const pieces: Uint8Array[] = [];
-  let from = 0;
-  for (const point of points) {
-    pieces.push(bytes.subarray(from, point));
-    from = point;
-  }
-  pieces.push(bytes.subarray(from));
-  return pieces;
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -132,7 +125,7 @@ describe("createUtf8Decoder", () => {
   }
 
   it.each([
-    ["the platform's streaming decoder", TextDecoder],
+    ["the engine's streaming decoder", EngineTextDecoder as typeof TextDecoder],
     ["a decoder that cannot stream", NonStreamingDecoder as unknown as typeof TextDecoder],
     ["no decoder at all", undefined],
   ])("decodes split characters whole with %s", (_name, Platform) => {
@@ -144,5 +137,21 @@ describe("createUtf8Decoder", () => {
       decoder.decode(Uint8Array.of(...bytes.subarray(6), 0xff, 0xe2)) +
       decoder.end();
     expect(text).toBe("ёж🙂\u00a0x\ufffd\ufffd");
+  });
+
+  it("takes its own decoder over the one Expo's runtime installs on the phone", () => {
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, "TextDecoder")!;
+    try {
+      // As Expo's runtime does before the app's first module runs.
+      installGlobal("TextDecoder", () => ExpoTextDecoder);
+      const installed = globalThis.TextDecoder;
+      expect(installed).toBe(ExpoTextDecoder);
+      expect(createUtf8Decoder(installed)).toBeInstanceOf(Utf8StreamDecoder);
+      expect(createUtf8Decoder(EngineTextDecoder as typeof TextDecoder)).not.toBeInstanceOf(
+        Utf8StreamDecoder,
+      );
+    } finally {
+      Object.defineProperty(globalThis, "TextDecoder", descriptor);
+    }
   });
 });

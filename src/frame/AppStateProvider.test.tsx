@@ -80,6 +80,25 @@ describe("AppStateProvider", () => {
     expect(attempts).toBe(2);
   });
 
+  it("leaves the failure shown and opens nothing more when trying again reloads the page", async () => {
+    const openDb = jest.fn(async () => {
+      throw new Error("Invalid VFS state");
+    });
+    function Probe() {
+      const { startupError, retryStartup } = useWholeAppState();
+      return startupError ? <Text onPress={retryStartup}>{startupError.message}</Text> : null;
+    }
+    render(
+      <AppStateProvider openDb={openDb} resetDb={() => "page-reload"}>
+        <Probe />
+      </AppStateProvider>,
+    );
+    fireEvent.press(await screen.findByText("Invalid VFS state"));
+    await act(async () => {});
+    expect(screen.getByText("Invalid VFS state")).toBeTruthy();
+    expect(openDb).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [MIGRATIONS.length + 1, "Нужна более новая версия Talvio", /Обновите приложение/],
     [-1, "История чатов повреждена", /ничего в ней не меняет/],

@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 
-import { getDb, resetDbAfterFailure } from "../storage/appDatabase";
+import { getDb } from "../storage/appDatabase";
+import { CHAT_FOLDER_SWEEP_DELAY_MS, sweepOrphanChatFolders } from "../storage/chatFolderSweep";
+import type { ChatRepository } from "../storage/chatRepository";
 import type { Database } from "../storage/database";
+import { restartDatabase, type DatabaseRestart } from "../storage/databaseRestart";
 import { createGuest, readStoredApiKey, useAccountState, type Guest } from "./accountState";
 import type { AccountDepsOptions } from "./accountStateDeps";
 import { AppStateContexts, type AppStateSlices } from "./AppStateContexts";
@@ -13,17 +16,23 @@ export interface AppStateProviderProps {
   children: ReactNode;
   /** Replaceable for tests; the app uses the shared database. */
   openDb?: () => Promise<Database>;
-  /** Called before a retry so the next opening starts afresh. */
-  resetDb?: () => void;
+  /**
+   * Called before a retry so the next opening starts afresh; when it reloads the page, the
+   * retry is left to the new page.
+   */
+  resetDb?: () => DatabaseRestart | void;
   /** Replaceable for tests: what the account, catalog and update members talk to. */
   accountDeps?: AccountDepsOptions;
+  /** Replaceable for tests: clears the picture folders of chats that are gone. */
+  sweepChatFolders?: (repo: ChatRepository) => Promise<unknown>;
 }
 
 export function AppStateProvider({
   children,
   openDb = getDb,
-  resetDb = resetDbAfterFailure,
+  resetDb = restartDatabase,
   accountDeps,
+  sweepChatFolders = sweepOrphanChatFolders,
 }: AppStateProviderProps) {
   const [installedVersion] = useState(() => readInstalledVersion());
   const [started, setStarted] = useState<Started<Guest> | null>(null);
@@ -46,8 +55,17 @@ export function AppStateProvider({
     };
   }, [attempt, openDb]);
 
+  useEffect(() => {
+    if (!started) return;
+    const timer = setTimeout(() => {
+      // Housekeeping only: whatever fails is tried again at the next start.
+      sweepChatFolders(started.repo).catch(() => {});
+    }, CHAT_FOLDER_SWEEP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [started, sweepChatFolders]);
+
   const retryStartup = useCallback(() => {
-    resetDb();
+    if (resetDb() === "page-reload") return;
     setStartupError(null);
     setAttempt((n) => n + 1);
   }, [resetDb]);

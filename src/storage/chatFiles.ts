@@ -12,8 +12,12 @@ import {
 export { parseDataUrl } from "./chatFileNames";
 export type { ParsedDataUrl } from "./chatFileNames";
 
+function chatsRoot(): Directory {
+  return new Directory(Paths.document, CHATS_DIRECTORY);
+}
+
 function chatDirectory(chatId: string): Directory {
-  return new Directory(Paths.document, CHATS_DIRECTORY, chatDirectoryName(chatId));
+  return new Directory(chatsRoot(), chatDirectoryName(chatId));
 }
 
 function ensureChatDirectory(chatId: string): Directory {
@@ -41,6 +45,22 @@ export function copyIntoChat(chatId: string, sourceUri: string, extension: strin
 
 export function deleteChatFiles(chatId: string): void {
   const dir = chatDirectory(chatId);
+  if (dir.exists) dir.delete();
+}
+
+/** The names of the chats' folders, as `chatDirectoryName` makes them. */
+export function listChatFolders(): string[] {
+  const root = chatsRoot();
+  if (!root.exists) return [];
+  return root
+    .list()
+    .filter((entry) => entry instanceof Directory)
+    .map((entry) => entry.name);
+}
+
+/** Deletes one chat folder, named as `listChatFolders` names it, with all its files. */
+export function deleteChatFolder(name: string): void {
+  const dir = new Directory(chatsRoot(), name);
   if (dir.exists) dir.delete();
 }
 

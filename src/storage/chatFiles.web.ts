@@ -56,6 +56,12 @@ export function deleteChatFiles(_chatId: string): void {
   // Nothing lives outside the chat's messages, which the chat list deletes.
 }
 
+export function listChatFolders(): string[] {
+  return [];
+}
+
+export function deleteChatFolder(_name: string): void {}
+
 export async function readFileBase64(uri: string): Promise<string> {
   return readBase64Sync(uri);
 }

@@ -58,6 +58,12 @@ export class ChatRepository {
     return rows.map(chatFromRow);
   }
 
+  /** Every stored chat's id, in no particular order. */
+  async listChatIds(): Promise<string[]> {
+    const rows = await this.db.getAll<{ id: unknown }>("SELECT id FROM chats");
+    return rows.map((row) => String(row.id));
+  }
+
   async getChat(id: string): Promise<Chat | null> {
     const row = await this.db.getFirst("SELECT * FROM chats WHERE id = ?", [id]);
     return row ? chatFromRow(row) : null;

@@ -26,10 +26,16 @@ export function chatFromRow(row: Record<string, unknown>): Chat {
   };
 }
 
+/**
+ * Written out field by field: a spread of the context fields cost more than all the rest of the
+ * row together, and a chat's page maps dozens of rows each time it opens.
+ */
 export function messageFromRow(row: Record<string, unknown>): Message {
   const images = parseJson(row.images);
   return {
-    ...contextMessageFromRow(row),
+    role: roleFromColumn(row.role),
+    content: contentFromColumn(row.content),
+    attachments: attachmentsFromColumn(row.attachments),
     id: String(row.id),
     chatId: String(row.chat_id),
     status: STATUSES.includes(row.status as MessageStatus) ? (row.status as MessageStatus) : "done",
@@ -42,12 +48,24 @@ export function messageFromRow(row: Record<string, unknown>): Message {
 }
 
 export function contextMessageFromRow(row: Record<string, unknown>): ContextMessage {
-  const attachments = parseJson(row.attachments);
   return {
-    role: row.role === "user" ? "user" : "assistant",
-    content: String(row.content ?? ""),
-    attachments: isPlainObject(attachments) ? attachments : {},
+    role: roleFromColumn(row.role),
+    content: contentFromColumn(row.content),
+    attachments: attachmentsFromColumn(row.attachments),
   };
+}
+
+function roleFromColumn(value: unknown): ContextMessage["role"] {
+  return value === "user" ? "user" : "assistant";
+}
+
+function contentFromColumn(value: unknown): string {
+  return String(value ?? "");
+}
+
+function attachmentsFromColumn(value: unknown): Record<string, unknown> {
+  const attachments = parseJson(value);
+  return isPlainObject(attachments) ? attachments : {};
 }
 
 function costFromColumn(value: unknown): number | null {

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     saveImage: () => {
       throw new Error("no pictures in this turn");
     },
+    deleteChatFiles: () => {},
     stream: (options) =>
       streamCompletion({
         ...options,

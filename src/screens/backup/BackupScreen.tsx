@@ -1,12 +1,19 @@
 import { useCallback, useState } from "react";
-import { ScrollView, Switch, Text, TextInput, View } from "react-native";
 
 import { secureRandomBytes } from "../../accounts/secureRandom";
 import { useNoticeControls, useStartup, useStores } from "../../frame/appState";
 import { leaveScreen } from "../../frame/leaveScreen";
 import { usePalette } from "../../frame/usePalette";
 import { PrimaryButton } from "../controls/PrimaryButton";
-import { backupScreenStyles, ProgressBar, TextButton } from "./BackupControls";
+import {
+  PasswordField,
+  ProgressBar,
+  StepCard,
+  StepNote,
+  StepScreen,
+  StepSwitch,
+  TextButton,
+} from "../controls/StepScreen";
 import { BACKUP_TITLE, backupDoneText, backupProgressView, passwordProblem } from "./backupTexts";
 import { useBackupFlow } from "./useBackupFlows";
 
@@ -19,7 +26,6 @@ const PASSWORD_HINT =
 
 export function BackupScreen() {
   const palette = usePalette();
-  const styles = backupScreenStyles(palette);
   const { repo } = useStores();
   const { installedVersion } = useStartup();
   const { showNotice } = useNoticeControls();
@@ -49,48 +55,31 @@ export function BackupScreen() {
     case "ready":
       body = (
         <>
-          <View style={styles.card}>
-            <Text style={styles.text}>{INTRO}</Text>
-            <View style={styles.switchRow}>
-              <Text style={styles.text}>Защитить паролем</Text>
-              <Switch
-                accessibilityLabel="Защитить паролем"
-                value={protect}
-                onValueChange={setProtect}
-                trackColor={{ true: palette.primary, false: palette.border }}
-              />
-            </View>
+          <StepCard palette={palette} title={INTRO} error={shownProblem}>
+            <StepSwitch
+              palette={palette}
+              label="Защитить паролем"
+              value={protect}
+              onValueChange={setProtect}
+            />
             {protect ? (
               <>
-                <Text style={styles.muted}>{PASSWORD_HINT}</Text>
-                <TextInput
-                  accessibilityLabel="Пароль"
-                  placeholder="Пароль"
-                  placeholderTextColor={palette.textMuted}
-                  secureTextEntry
-                  autoCapitalize="none"
+                <StepNote palette={palette} text={PASSWORD_HINT} />
+                <PasswordField
+                  palette={palette}
+                  label="Пароль"
                   value={password}
                   onChangeText={setPassword}
-                  style={styles.input}
                 />
-                <TextInput
-                  accessibilityLabel="Повторите пароль"
-                  placeholder="Повторите пароль"
-                  placeholderTextColor={palette.textMuted}
-                  secureTextEntry
-                  autoCapitalize="none"
+                <PasswordField
+                  palette={palette}
+                  label="Повторите пароль"
                   value={repeat}
                   onChangeText={setRepeat}
-                  style={styles.input}
                 />
               </>
             ) : null}
-            {shownProblem ? (
-              <Text style={styles.error} accessibilityRole="alert">
-                {shownProblem}
-              </Text>
-            ) : null}
-          </View>
+          </StepCard>
           <PrimaryButton label="Создать копию" onPress={create} palette={palette} />
         </>
       );
@@ -99,11 +88,10 @@ export function BackupScreen() {
       const view = backupProgressView(phase.progress);
       body = (
         <>
-          <View style={styles.card}>
-            <Text style={styles.text}>Создаём копию…</Text>
+          <StepCard palette={palette} title="Создаём копию…">
             <ProgressBar share={view.share} label="Ход копирования" palette={palette} />
-            <Text style={styles.muted}>{view.line}</Text>
-          </View>
+            <StepNote palette={palette} text={view.line} />
+          </StepCard>
           <TextButton label="Отменить" color={palette.danger} onPress={cancel} />
         </>
       );
@@ -112,12 +100,12 @@ export function BackupScreen() {
     case "done":
       body = (
         <>
-          <View style={styles.card}>
-            <Text style={styles.text}>{backupDoneText(phase.result)}</Text>
-            <Text style={styles.muted}>
-              Сохраните файл на компьютер, в облако или отправьте себе в мессенджер.
-            </Text>
-          </View>
+          <StepCard palette={palette} title={backupDoneText(phase.result)}>
+            <StepNote
+              palette={palette}
+              text="Сохраните файл на компьютер, в облако или отправьте себе в мессенджер."
+            />
+          </StepCard>
           <PrimaryButton label="Сохранить файл" onPress={share} palette={palette} />
           <TextButton label="Готово" color={palette.link} onPress={leaveScreen} />
         </>
@@ -126,24 +114,12 @@ export function BackupScreen() {
     case "failed":
       body = (
         <>
-          <View style={styles.card}>
-            <Text style={styles.error} accessibilityRole="alert">
-              {BACKUP_FAILED_MESSAGE}
-            </Text>
-          </View>
+          <StepCard palette={palette} error={BACKUP_FAILED_MESSAGE} />
           <PrimaryButton label="Повторить" onPress={reset} palette={palette} />
         </>
       );
       break;
   }
 
-  return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      {body}
-    </ScrollView>
-  );
+  return <StepScreen palette={palette}>{body}</StepScreen>;
 }

@@ -1,11 +1,17 @@
 import { router } from "expo-router";
 import { useCallback, useState } from "react";
-import { ScrollView, Text, TextInput, View } from "react-native";
 
 import { usePalette } from "../../frame/usePalette";
 import { getDb } from "../../storage/appDatabase";
 import { PrimaryButton } from "../controls/PrimaryButton";
-import { backupScreenStyles, ProgressBar, TextButton } from "./BackupControls";
+import {
+  PasswordField,
+  ProgressBar,
+  StepCard,
+  StepNote,
+  StepScreen,
+  TextButton,
+} from "../controls/StepScreen";
 import { restoreDoneText, restoreProgressShare, restoreSummary } from "./backupTexts";
 import { useRestoreFlow } from "./useBackupFlows";
 
@@ -14,7 +20,6 @@ const INTRO =
 
 export function RestoreScreen() {
   const palette = usePalette();
-  const styles = backupScreenStyles(palette);
   const { phase, pick, submitPassword, confirm, reset } = useRestoreFlow({ getDb });
   const [password, setPassword] = useState("");
   const choose = useCallback(() => void pick(), [pick]);
@@ -27,14 +32,7 @@ export function RestoreScreen() {
     case "choose":
       body = (
         <>
-          <View style={styles.card}>
-            <Text style={styles.text}>{INTRO}</Text>
-            {phase.error ? (
-              <Text style={styles.error} accessibilityRole="alert">
-                {phase.error}
-              </Text>
-            ) : null}
-          </View>
+          <StepCard palette={palette} title={INTRO} error={phase.error} />
           <PrimaryButton label="Выбрать файл" onPress={choose} palette={palette} />
         </>
       );
@@ -42,25 +40,15 @@ export function RestoreScreen() {
     case "password":
       body = (
         <>
-          <View style={styles.card}>
-            <Text style={styles.text}>Копия защищена паролем.</Text>
-            <TextInput
-              accessibilityLabel="Пароль"
-              placeholder="Пароль"
-              placeholderTextColor={palette.textMuted}
-              secureTextEntry
-              autoCapitalize="none"
+          <StepCard palette={palette} title="Копия защищена паролем." error={phase.error}>
+            <PasswordField
+              palette={palette}
+              label="Пароль"
               value={password}
               onChangeText={setPassword}
               onSubmitEditing={openSealed}
-              style={styles.input}
             />
-            {phase.error ? (
-              <Text style={styles.error} accessibilityRole="alert">
-                {phase.error}
-              </Text>
-            ) : null}
-          </View>
+          </StepCard>
           <PrimaryButton
             label="Открыть"
             onPress={openSealed}
@@ -75,15 +63,14 @@ export function RestoreScreen() {
     case "restoring": {
       const checking = phase.name === "checking";
       body = (
-        <View style={styles.card}>
-          <Text style={styles.text}>{checking ? "Проверяем копию…" : "Восстанавливаем чаты…"}</Text>
+        <StepCard palette={palette} title={checking ? "Проверяем копию…" : "Восстанавливаем чаты…"}>
           <ProgressBar
             share={restoreProgressShare(phase.progress)}
             label={checking ? "Ход проверки" : "Ход восстановления"}
             palette={palette}
           />
-          {checking ? null : <Text style={styles.muted}>Не закрывайте приложение.</Text>}
-        </View>
+          {checking ? null : <StepNote palette={palette} text="Не закрывайте приложение." />}
+        </StepCard>
       );
       break;
     }
@@ -91,14 +78,16 @@ export function RestoreScreen() {
       const nothingNew = phase.plan.newChatIds.size === 0;
       body = (
         <>
-          <View style={styles.card}>
-            <Text style={styles.text}>{restoreSummary(phase.plan)}</Text>
-            <Text style={styles.muted}>
-              {nothingNew
-                ? "Все чаты из копии уже есть на телефоне."
-                : "Чаты, которые уже есть, останутся как есть."}
-            </Text>
-          </View>
+          <StepCard palette={palette} title={restoreSummary(phase.plan)}>
+            <StepNote
+              palette={palette}
+              text={
+                nothingNew
+                  ? "Все чаты из копии уже есть на телефоне."
+                  : "Чаты, которые уже есть, останутся как есть."
+              }
+            />
+          </StepCard>
           {nothingNew ? null : (
             <PrimaryButton label="Восстановить" onPress={restore} palette={palette} />
           )}
@@ -110,22 +99,12 @@ export function RestoreScreen() {
     case "done":
       body = (
         <>
-          <View style={styles.card}>
-            <Text style={styles.text}>{restoreDoneText(phase.result)}</Text>
-          </View>
+          <StepCard palette={palette} title={restoreDoneText(phase.result)} />
           <PrimaryButton label="К чатам" onPress={toChats} palette={palette} />
         </>
       );
       break;
   }
 
-  return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      {body}
-    </ScrollView>
-  );
+  return <StepScreen palette={palette}>{body}</StepScreen>;
 }

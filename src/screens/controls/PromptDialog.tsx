@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type RefObject } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { SCRIM_COLOR, type Palette } from "../../frame/palette";
@@ -71,6 +71,11 @@ function PromptCard({
   // A stored value longer than the field takes (an older or restored title) starts cut to it:
   // the field's limit applies only to typing.
   const [text, setText] = useState(() => cutAtWholeCharacters(initialValue, PROMPT_MAX_LENGTH));
+  // In the browser, the layer this dialog replaced gives the focus back to where it was before
+  // it opened as it goes, after the field has taken it; the field takes it again.
+  useEffect(() => {
+    field.current?.focus();
+  }, [field]);
   // The owner is not waited for: the dialog closes as soon as the text is handed over.
   const save = useCallback(() => {
     onSubmit(cutAtWholeCharacters(text, PROMPT_MAX_LENGTH));

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useCallback, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -34,6 +34,20 @@ export const Sheet = memo(function Sheet({
 }: SheetProps) {
   const styles = sheetStyles(palette);
   const { bottom } = useSafeAreaInsets();
+  // A chosen option may open a layer of its own (a dialog, a picker) that must take the keys at
+  // once: in the browser a layer that is still fading out keeps the focus to itself, so after a
+  // choice the sheet goes without fading.
+  const [chosen, setChosen] = useState(false);
+  if (visible && chosen) setChosen(false);
+  const choose = useCallback(
+    (option: SheetOption) => {
+      setChosen(true);
+      onClose();
+      option.onPress();
+    },
+    [onClose],
+  );
+  if (!visible && chosen) return null;
   return (
     <Modal
       visible={visible}
@@ -53,7 +67,7 @@ export const Sheet = memo(function Sheet({
         <View style={[styles.panel, { paddingBottom: bottom + space.md }]}>
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {options.map((option) => (
-            <SheetRow key={option.label} option={option} onClose={onClose} palette={palette} />
+            <SheetRow key={option.label} option={option} onChoose={choose} palette={palette} />
           ))}
           <Pressable
             accessibilityRole="button"
@@ -70,20 +84,17 @@ export const Sheet = memo(function Sheet({
 
 function SheetRow({
   option,
-  onClose,
+  onChoose,
   palette,
 }: {
   option: SheetOption;
-  onClose: () => void;
+  /** Closes the sheet first, then runs the option: it may open a picker or another layer. */
+  onChoose: (option: SheetOption) => void;
   palette: Palette;
 }) {
   const styles = sheetStyles(palette);
   const { label, hint, disabled = false, destructive = false } = option;
-  const choose = () => {
-    // The sheet goes first: the action may open a picker or another modal layer.
-    onClose();
-    option.onPress();
-  };
+  const choose = () => onChoose(option);
   const labelStyle = destructive ? styles.destructive : disabled ? styles.disabled : styles.label;
   return (
     <Pressable

@@ -179,7 +179,8 @@ describe("the login-return screen", () => {
     return link;
   }
 
-  const deepLink = (link: string) => `/auth${link.slice(link.indexOf("?"))}`;
+  const deepLink = (link: string): `/auth?${string}` =>
+    `/auth?${link.slice(link.indexOf("?") + 1)}`;
 
   it("completes a login from the deep link and goes back to the screen below", async () => {
     await openApp("/login");

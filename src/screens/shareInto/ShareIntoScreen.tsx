@@ -2,6 +2,7 @@ import { router } from "expo-router";
 import { useEffect, useMemo } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { NEW_CHAT_ROUTE } from "../../chat/chatSession";
 import { readIncomingShare } from "../../chat/incomingShare";
 import { offerSharedDraft, sharedDraftFrom, type SharedPayload } from "../../chat/sharedDraft";
 import { useNoticeControls } from "../../frame/appState";
@@ -28,7 +29,7 @@ export function ShareIntoScreen({
       (payloads) => {
         if (!alive) return;
         offerSharedDraft(sharedDraftFrom(payloads));
-        router.replace({ pathname: "/chat/[id]", params: { id: "new" } });
+        router.replace({ pathname: "/chat/[id]", params: { id: NEW_CHAT_ROUTE } });
       },
       () => {
         if (!alive) return;

@@ -128,26 +128,27 @@ describe("PaymentWindow's web view", () => {
 });
 
 describe("PaymentWindow's navigation answers", () => {
-  it.each<[string, "load" | "external" | "finish"]>([
-    [PAGE, "load"],
-    ["https://3ds.bank.example/acs?x=1", "load"],
-    ["about:blank", "load"],
-    ["data:text/html,<p>1</p>", "load"],
-    ["blob:https://pay.example/5e1c", "load"],
-    ["https://talvio.by/payment/return?result=success", "finish"],
-    ["http://pay.talvio.by:8080/return", "finish"],
-    ["HTTPS://user@TALVIO.BY/", "finish"],
-    ["https://nottalvio.by/", "load"],
-    ["http://bank.example/pay", "external"],
-    ["testbank://pay?order=77", "external"],
-    ["intent://pay#Intent;scheme=bank;package=by.bank;end", "external"],
-  ])("%s: %s", async (url, expected) => {
+  it.each<[string, "load" | "external" | "finish", string[]]>([
+    [PAGE, "load", []],
+    ["https://3ds.bank.example/acs?x=1", "load", []],
+    ["about:blank", "load", []],
+    ["data:text/html,<p>1</p>", "load", []],
+    ["blob:https://pay.example/5e1c", "load", []],
+    ["https://talvio.by/payment/return?result=success", "finish", []],
+    ["http://pay.talvio.by:8080/return", "finish", []],
+    ["HTTPS://user@TALVIO.BY/", "finish", []],
+    ["https://nottalvio.by/", "load", []],
+    ["http://bank.example/pay", "external", ["http://bank.example/pay"]],
+    ["testbank://pay?order=77", "external", ["testbank://pay?order=77"]],
+    // Android opens no app for the link as it is: the bank's own address goes instead.
+    ["intent://pay#Intent;scheme=bank;package=by.bank;end", "external", ["bank://pay"]],
+  ])("%s: %s", async (url, expected, opened) => {
     const { ask, onFinish, openUrl } = open();
     const loads = ask(url);
     await act(async () => {});
     expect(loads).toBe(expected === "load");
     expect(onFinish).toHaveBeenCalledTimes(expected === "finish" ? 1 : 0);
-    expect(openUrl.mock.calls).toEqual(expected === "external" ? [[url]] : []);
+    expect(openUrl.mock.calls).toEqual(opened.map((address) => [address]));
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
@@ -168,6 +169,44 @@ describe("PaymentWindow's navigation answers", () => {
     expect(screen.queryByText(HINT)).toBeNull();
     expect(onFinish).not.toHaveBeenCalled();
   });
+
+  it("opens an intent link's store page when the bank's app is not there, and hints when nothing opens", async () => {
+    const link = "intent://pay?order=77#Intent;scheme=bankapp;package=by.bank;end";
+    const store = "market://details?id=by.bank";
+    let opens = [store];
+    const { ask } = open(async (address) => {
+      if (!opens.includes(address)) throw new Error("no app");
+      return true;
+    });
+    expect(ask(link)).toBe(false);
+    await act(async () => {});
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    opens = [];
+    expect(ask(link)).toBe(false);
+    await act(async () => {});
+    expect(screen.getByRole("alert")).toHaveTextContent(HINT);
+  });
+
+  it.each([
+    ["the answer came too late, then the load start", ["ask", "load-start"]],
+    ["the load start, then the late answer", ["load-start", "ask"]],
+    ["the load start of an address never asked about", ["load-start"]],
+  ])(
+    "stops an outside address that starts loading (%s) and hands it off once",
+    async (_, order) => {
+      const link = "intent://pay?order=77#Intent;scheme=bankapp;package=by.bank;end";
+      const { ask, webView, openUrl, onFinish } = open();
+      for (const report of order) {
+        if (report === "ask") expect(ask(link)).toBe(false);
+        else act(() => webView().onLoadStart({ nativeEvent: { url: link } }));
+      }
+      await act(async () => {});
+      expect(standIn.stopLoading).toHaveBeenCalledTimes(1);
+      expect(openUrl.mock.calls).toEqual([["bankapp://pay?order=77"]]);
+      expect(onFinish).not.toHaveBeenCalled();
+    },
+  );
 
   it("stops a load of the site that never asked first, and finishes", () => {
     const { webView, onFinish } = open();

@@ -1,4 +1,3 @@
-import * as Linking from "expo-linking";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
 import { WebView } from "react-native-webview";
@@ -7,6 +6,8 @@ import type {
   WebViewNavigationEvent,
 } from "react-native-webview/lib/WebViewTypes";
 
+import { HandOffPairing, type NavigationCheck } from "../../payments/handOffPairing";
+import { openBankAddress, type OpenUrl } from "../../payments/openBankAddress";
 import { classifyPaymentNavigation } from "../../payments/paymentNavigation";
 import {
   BANK_APP_HINT,
@@ -21,7 +22,7 @@ export type { PaymentWindowProps } from "./PaymentWindowFrame";
 
 export interface PhonePaymentWindowProps extends PaymentWindowProps {
   /** Hands an address to another app of the phone; rejects when none can open it. */
-  openUrl?: (url: string) => Promise<unknown>;
+  openUrl?: OpenUrl;
 }
 
 // Every origin may load: classifyPaymentNavigation decides instead.
@@ -32,43 +33,45 @@ const ALL_ORIGINS = ["*"];
  * message bridge, no injected scripts, no file or content access (the library creates its view
  * with content access off and has no setting that turns it on).
  */
-export function PaymentWindow({
-  url,
-  palette,
-  onFinish,
-  openUrl = Linking.openURL,
-}: PhonePaymentWindowProps) {
+export function PaymentWindow({ url, palette, onFinish, openUrl }: PhonePaymentWindowProps) {
   const finish = useFinishOnce(onFinish);
   const [hint, setHint] = useState<string | null>(null);
   const webView = useRef<WebView>(null);
   const styles = paymentWindowStyles(palette);
   const source = useMemo(() => ({ uri: url }), [url]);
+  const [pairing] = useState(() => new HandOffPairing());
+
+  const handOff = useCallback(
+    (address: string, by: NavigationCheck) => {
+      if (!pairing.claim(address, by)) return;
+      setHint(null);
+      openBankAddress(address, openUrl).catch(() => setHint(BANK_APP_HINT));
+    },
+    [pairing, openUrl],
+  );
 
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
       const answer = classifyPaymentNavigation(request.url);
-      if (answer === "finish") {
-        finish();
-        return false;
-      }
-      if (answer === "external") {
-        setHint(null);
-        openUrl(request.url).catch(() => setHint(BANK_APP_HINT));
-        return false;
-      }
-      return true;
+      if (answer === "finish") finish();
+      if (answer === "external") handOff(request.url, "ask");
+      return answer === "load";
     },
-    [finish, openUrl],
+    [finish, handOff],
   );
 
-  // A return to the site that never asked first (a redirect the view follows by itself).
+  // The view loads an address by itself when it did not ask first (a redirect it follows) or
+  // when the answer to its question came after its 250 ms wait: stop what must not load here.
   const onLoadStart = useCallback(
     (event: WebViewNavigationEvent) => {
-      if (classifyPaymentNavigation(event.nativeEvent.url) !== "finish") return;
+      const address = event.nativeEvent.url;
+      const answer = classifyPaymentNavigation(address);
+      if (answer === "load") return;
       webView.current?.stopLoading();
-      finish();
+      if (answer === "finish") finish();
+      else handOff(address, "load-start");
     },
-    [finish],
+    [finish, handOff],
   );
 
   const renderLoading = useCallback(

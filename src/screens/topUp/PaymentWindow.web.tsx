@@ -12,8 +12,10 @@ import {
 
 export type { PaymentWindowProps } from "./PaymentWindowFrame";
 
-// The page may not navigate the app's own tab away (that would drop the flow under way).
-const FRAME_SANDBOX = "allow-forms allow-scripts allow-same-origin allow-popups";
+// The page may not navigate the app's own tab away (that would drop the flow under way), nor
+// open windows of its own: the card form, its 3-D Secure step and the return to the site all
+// happen inside the frame, and a window outside it would leave the flow behind, unwatched.
+const FRAME_SANDBOX = "allow-forms allow-scripts allow-same-origin";
 
 // A frame is see-through where its page sets no background, which a browser tab or a web view
 // would draw on white; on the dark window such a page would be dark text on dark.

@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 
-import { Utf8StreamDecoder } from "../../chat/utf8Decoder";
+import { createUtf8Decoder, Utf8StreamDecoder } from "../../chat/utf8Decoder";
 import type { ByteSource } from "./byteStreams";
 import { concatBytes } from "./byteStreams";
 import { BackupError } from "./backupErrors";
@@ -32,16 +32,6 @@ export interface OpenedBackup {
     onBytes: (bytes: number) => void,
     onLine: (line: string) => void | Promise<void>,
   ): Promise<void>;
-}
-
-/**
- * The platform's TextDecoder where there is one (ten times faster in the browser
- * and on Node); the app's own where the engine has none.
- */
-function streamDecoder(): { decode(bytes: Uint8Array): string } {
-  if (typeof TextDecoder !== "function") return new Utf8StreamDecoder();
-  const decoder = new TextDecoder("utf-8");
-  return { decode: (bytes) => decoder.decode(bytes, { stream: true }) };
 }
 
 export type OpenResult = { status: "opened"; backup: OpenedBackup } | { status: "needs-password" };
@@ -125,7 +115,7 @@ function openedBackup(
     totalBytes: manifest.entries.reduce((sum, entry) => sum + entry.size, 0),
     readVerified,
     readLines: async (name, onBytes, onLine) => {
-      const decoder = streamDecoder();
+      const decoder = createUtf8Decoder();
       let carry = "";
       await readVerified(name, async (bytes) => {
         onBytes(bytes.length);
