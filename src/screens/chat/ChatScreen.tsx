@@ -28,14 +28,20 @@ import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls, useStores } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
+import {
+  fontSize,
+  HEADER_MAX_FONT_SCALE,
+  PRESSED_OPACITY,
+  radius,
+  space,
+  TOUCH_TARGET,
+} from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
 import { Composer } from "../controls/Composer";
 import { hapticTick } from "../controls/haptics";
 import { ImageViewer } from "../controls/ImageViewer";
-import { MessageBubble } from "../controls/MessageBubble";
 import { ReadAloudBar } from "../controls/ReadAloudBar";
 import { Sheet } from "../controls/Sheet";
 import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboardInset";
@@ -259,16 +265,17 @@ export function ChatScreen({
   const viewer = usePictureViewer(showNotice);
   const { openPicture } = viewer;
   const renderItem = useCallback(
-    ({ item, index }: { item: Message; index: number }) =>
-      index === 0 ? (
+    ({ item, index }: { item: Message; index: number }) => {
+      // Only the newest message streams, can be reasoning and may repeat the banner's reason.
+      const newest = index === 0;
+      return (
         <LiveMessageBubble
-          live={live}
+          live={newest ? live : undefined}
           message={item}
           palette={palette}
-          isLast
-          // Only the newest answer can be reasoning; the others stay as they are.
-          reasoning={reasoning}
-          bannerMessage={bannerMessage}
+          isLast={newest}
+          reasoning={newest && reasoning}
+          bannerMessage={newest ? bannerMessage : undefined}
           onRetry={onRetry}
           onImagePress={saveImage}
           onOpenImage={openPicture}
@@ -277,21 +284,8 @@ export function ChatScreen({
           onCopied={copied}
           onLongPress={openMessageSheet}
         />
-      ) : (
-        <MessageBubble
-          message={item}
-          palette={palette}
-          isLast={false}
-          reasoning={false}
-          onRetry={onRetry}
-          onImagePress={saveImage}
-          onOpenImage={openPicture}
-          onReadAloud={toggleReadAloud}
-          speaking={item.id === speakingId}
-          onCopied={copied}
-          onLongPress={openMessageSheet}
-        />
-      ),
+      );
+    },
     [
       live,
       palette,
@@ -451,11 +445,20 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
       {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
-      <Text numberOfLines={1} style={[styles.modelButtonText, styles.modelButtonTitle]}>
+      <Text
+        numberOfLines={1}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+        style={[styles.modelButtonText, styles.modelButtonTitle]}
+      >
         {model.title}
       </Text>
       {/* Not one line by numberOfLines: that would drop the space in front of the ▾. */}
-      <Text style={[styles.modelButtonText, styles.modelButtonArrow]}>{MODEL_BUTTON_ARROW}</Text>
+      <Text
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+        style={[styles.modelButtonText, styles.modelButtonArrow]}
+      >
+        {MODEL_BUTTON_ARROW}
+      </Text>
     </Pressable>
   );
 });
