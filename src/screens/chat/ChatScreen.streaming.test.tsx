@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "expo-router/testing-library";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import { settle, showChat, storedMessage } from "../../test/chatScreenHarness";
 
@@ -79,5 +79,27 @@ describe("the chat screen while an answer streams", () => {
     // The finished answer is the list's own once the turn has ended.
     expect(screen.getByText(/^Начало\. кусок 1 .*кусок 20/)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Остановить ответ" })).toBeNull();
+  }, 30000);
+});
+
+describe("the chat screen opened at a message a search found", () => {
+  it("marks the message and lets the mark go without redrawing any bubble, the composer or the header", async () => {
+    await showChat({
+      route: "c?message=m10",
+      seed: async (app) => {
+        await app.repo.createChat({ id: "c", title: "Разговор", model: "pirro/free" });
+        for (let n = 0; n < 60; n += 1) await app.repo.addMessage(storedMessage("c", n));
+      },
+    });
+    expect(screen.getByText("Вопрос 10")).toBeTruthy();
+    mockRenders.clear();
+    // A boolean: a failed check would otherwise print the whole element.
+    const isMarked = () =>
+      screen.queryByTestId("found-message-mark", { includeHiddenElements: true }) !== null;
+
+    await waitFor(() => expect(isMarked()).toBe(true), { timeout: 5000 });
+    await waitFor(() => expect(isMarked()).toBe(false), { timeout: 5000 });
+
+    expect(Object.fromEntries(mockRenders)).toEqual({});
   }, 30000);
 });
