@@ -3,6 +3,7 @@
 // printer. Runners: bench/sseParser.bench.ts (Node) and bench/sseParserHermes.bench.ts (both).
 import { createParser } from "eventsource-parser";
 
+import { createEventStreamReader } from "../src/chat/eventStreamReader";
 import { eventsFromFrame, SseParser } from "../src/chat/sseParser";
 import { createUtf8Decoder, Utf8StreamDecoder } from "../src/chat/utf8Decoder";
 
@@ -178,8 +179,20 @@ function forEachText(pieces: string[] | Uint8Array[], take: (text: string) => bo
   take(decoder.end());
 }
 
-/** What the app runs: push and flush, which frame the text, parse each payload and build events. */
+/**
+ * What the app runs: push and flush, which frame the text, parse each payload and build events;
+ * bytes go through the app's reader of a response body, as the app reads them on this engine.
+ */
 export const ours: Contender = ({ pieces }) => {
+  if (typeof pieces[0] !== "string") {
+    const reader = createEventStreamReader();
+    let count = 0;
+    for (const piece of pieces as Uint8Array[]) {
+      count += reader.push(piece).length;
+      if (reader.isDone) return count;
+    }
+    return count + reader.end().length;
+  }
   const parser = new SseParser();
   let count = 0;
   forEachText(pieces, (text) => {
@@ -380,8 +393,10 @@ export function runCases(engine: Engine): boolean {
       `${ESP}: eventsource-parser's feed with JSON.parse of each event's data, the contender of ` +
       `the goals. ${ESP_EVENTS}: the same plus eventsFromFrame on each chunk, the same work as ` +
       `${OURS}, for reference. ${FLOOR}: JSON.parse alone of the same payloads. Text cases feed ` +
-      `decoded text; byte cases feed the network's bytes through the UTF-8 decoder the app ` +
-      `picks on this engine (${DECODE}: that decoding alone).\n`,
+      `decoded text; byte cases feed the network's bytes, to ${OURS} as the app reads a body on ` +
+      `this engine (createEventStreamReader: its native decoder where it has one, else ` +
+      `SseParser.pushBytes), to the others through the UTF-8 decoder the app picks on this ` +
+      `engine (${DECODE}: that decoding alone).\n`,
   );
   printHeader(engine, [
     "case",

@@ -2,6 +2,7 @@
 // run by bench/utf8DecoderHermes.bench.ts.
 import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder";
 
+import { SseParser } from "../src/chat/sseParser";
 import { Utf8StreamDecoder } from "../src/chat/utf8Decoder";
 import {
   bigFramePayloads,
@@ -13,6 +14,7 @@ import {
   replyPayloads,
   roundTimes,
   streamText,
+  textPiecesOf,
   type Engine,
 } from "./sseParserCases";
 
@@ -52,18 +54,24 @@ interface DecoderCase {
   name: string;
   text: string;
   pieces: Uint8Array[];
+  /** The same pieces decoded beforehand. */
+  textPieces: string[];
   payloads: string[];
 }
 
 function decoderCase(name: string, payloads: string[], size: () => number): DecoderCase {
   const text = streamText(payloads, "lf");
-  return { name, text, pieces: bytePiecesOf(text, size), payloads };
+  const pieces = bytePiecesOf(text, size);
+  return { name, text, pieces, textPieces: textPiecesOf(pieces), payloads };
 }
 
 const DECODER = "Utf8StreamDecoder";
 const EXPO = "Expo's TextDecoder";
 const LATIN1 = "bytes as Latin-1";
 const FLOOR = "JSON.parse floor";
+const DECODE_THEN_PARSE = "decode, then push";
+const PUSH_BYTES = "pushBytes";
+const TEXT_ONLY = "push of decoded text";
 
 type Contender = (input: DecoderCase) => number;
 const contenders: [string, Contender][] = [
@@ -103,7 +111,49 @@ const contenders: [string, Contender][] = [
       return payloads.length;
     },
   ],
+  [
+    // The whole byte path as it was: every byte decoded, then the text parsed.
+    DECODE_THEN_PARSE,
+    ({ pieces }) => {
+      const decoder = new Utf8StreamDecoder();
+      const parser = new SseParser();
+      let events = 0;
+      for (const piece of pieces) events += parser.push(decoder.decode(piece)).length;
+      return events + parser.push(decoder.end()).length + parser.flush().length;
+    },
+  ],
+  [
+    // The whole byte path now: the parser takes the bytes and decodes only its events' texts.
+    PUSH_BYTES,
+    ({ pieces }) => {
+      const parser = new SseParser();
+      let events = 0;
+      for (const piece of pieces) events += parser.pushBytes(piece).length;
+      return events + parser.flush().length;
+    },
+  ],
+  [
+    // What parsing costs without any decoding, the part of a byte path that is not decoding.
+    TEXT_ONLY,
+    ({ textPieces }) => {
+      const parser = new SseParser();
+      let events = 0;
+      for (const piece of textPieces) events += parser.push(piece).length;
+      return events + parser.flush().length;
+    },
+  ],
 ];
+
+const contender = (name: string) => contenders.find(([named]) => named === name)![1];
+
+/** Per round, what decoding adds to parsing on a byte path, over the floor. */
+function decodingShare(times: Map<string, number[]>, path: string): number {
+  const floor = times.get(FLOOR)!;
+  const text = times.get(TEXT_ONLY)!;
+  return median(
+    times.get(path)!.map((time, round) => (time - text[round]) / Math.max(floor[round], 1e-3)),
+  );
+}
 
 function decodedText(pieces: Uint8Array[]): string {
   const decoder = new Utf8StreamDecoder();
@@ -141,10 +191,13 @@ printHeader(engine, [
   "Expo's vs floor",
   "Latin-1 vs floor",
 ]);
+const pathRows: string[][] = [];
 for (const make of cases) {
   const input = make();
   if (decodedText(input.pieces) !== input.text)
     throw new Error(`${input.name}: decoded text differs`);
+  if (contender(PUSH_BYTES)(input) !== contender(DECODE_THEN_PARSE)(input))
+    throw new Error(`${input.name}: the byte paths give different events`);
   const bytes = input.pieces.reduce((sum, piece) => sum + piece.length, 0);
   const times = roundTimes(engine, contenders, (contender) => contender(input));
   printRow(engine, [
@@ -158,5 +211,33 @@ for (const make of cases) {
     `${medianRatio(times.get(EXPO)!, times.get(FLOOR)!).toFixed(2)}x`,
     `${medianRatio(times.get(LATIN1)!, times.get(FLOOR)!).toFixed(2)}x`,
   ]);
+  pathRows.push([
+    input.name,
+    median(times.get(DECODE_THEN_PARSE)!).toFixed(1),
+    median(times.get(PUSH_BYTES)!).toFixed(1),
+    median(times.get(TEXT_ONLY)!).toFixed(1),
+    `${medianRatio(times.get(DECODE_THEN_PARSE)!, times.get(FLOOR)!).toFixed(2)}x`,
+    `${medianRatio(times.get(PUSH_BYTES)!, times.get(FLOOR)!).toFixed(2)}x`,
+    `${decodingShare(times, DECODE_THEN_PARSE).toFixed(2)}x`,
+    `${decodingShare(times, PUSH_BYTES).toFixed(2)}x`,
+  ]);
   gc();
 }
+
+print(
+  `\nThe byte path end to end, bytes to events, in the same rounds. ${DECODE_THEN_PARSE}: ` +
+    `${DECODER} and SseParser.push. ${PUSH_BYTES}: SseParser.pushBytes, which parses the bytes ` +
+    `as they came and decodes only the events' texts. ${TEXT_ONLY}: SseParser.push of the ` +
+    `pieces decoded beforehand. Decoding's share: (path - ${TEXT_ONLY}) / floor.\n`,
+);
+printHeader(engine, [
+  "case",
+  DECODE_THEN_PARSE,
+  PUSH_BYTES,
+  TEXT_ONLY,
+  `${DECODE_THEN_PARSE} vs floor`,
+  `${PUSH_BYTES} vs floor`,
+  `decoding's share, ${DECODE_THEN_PARSE}`,
+  `decoding's share, ${PUSH_BYTES} (goal <= 1)`,
+]);
+for (const row of pathRows) printRow(engine, row);

@@ -4,15 +4,9 @@ import { FREE_MODEL } from "../api/config";
 import type { WaitFn, WaitNotice } from "../api/drainRetry";
 import { streamingFetch } from "../api/streamingFetch";
 import type { Transport } from "../api/transport";
-import {
-  readNumber,
-  SseParser,
-  type CompletionUsage,
-  type FreeQuota,
-  type SseEvent,
-} from "./sseParser";
+import { createEventStreamReader } from "./eventStreamReader";
+import { readNumber, type CompletionUsage, type FreeQuota, type SseEvent } from "./sseParser";
 import { scheduleTimeout, type ScheduleFn } from "./schedule";
-import { createUtf8Decoder } from "./utf8Decoder";
 import { assertNever } from "../util/assertNever";
 
 export const IMAGE_ASPECT_RATIOS = [
@@ -206,8 +200,7 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
 
   const reader = stream.getReader();
   const schedule = options.schedule ?? scheduleTimeout;
-  const parser = new SseParser();
-  const decoder = createUtf8Decoder();
+  const events = createEventStreamReader();
   const hadKey = Boolean(apiKey);
   const stopBody = () => {
     try {
@@ -236,13 +229,12 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
       const { done, value } = await readWithinIdleLimit(reader.read(), schedule);
       if (signal?.aborted) break;
       if (done) {
-        apply(parser.push(decoder.end()));
-        apply(parser.flush());
+        apply(events.end());
         ended = true;
         break;
       }
-      apply(parser.push(decoder.decode(value)));
-      if (parser.isDone) {
+      apply(events.push(value));
+      if (events.isDone) {
         // Whatever follows the end marker is discarded.
         stopBody();
         ended = true;
@@ -267,7 +259,7 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
     signal?.removeEventListener("abort", stopBody);
   }
 
-  if (result.aborted || parser.isDone || result.text !== "" || result.images.length > 0) {
+  if (result.aborted || events.isDone || result.text !== "" || result.images.length > 0) {
     return result;
   }
   throw new ApiError("server", CUT_BEFORE_REPLY_MESSAGE, 502);

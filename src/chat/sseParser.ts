@@ -1,3 +1,5 @@
+import { byteCharsOf, textOfByteChars } from "./utf8Decoder";
+
 export interface CompletionUsage {
   promptTokens: number;
   completionTokens: number;
@@ -31,6 +33,17 @@ const QUOTA_FIELDS = [
 
 type JsonObject = Record<string, unknown>;
 
+/**
+ * Turns a text taken from a chunk into the text it stands for: undefined where the chunk was
+ * parsed from decoded text, `textOfByteChars` where it was parsed from the bytes as they came.
+ */
+type TextFix = ((chars: string) => string) | undefined;
+
+/** A member of a chunk, its text fixed where it is one. */
+function fixed(value: unknown, fix: TextFix): unknown {
+  return fix !== undefined && typeof value === "string" ? fix(value) : value;
+}
+
 function asObject(value: unknown): JsonObject | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as JsonObject)
@@ -54,8 +67,9 @@ export function sseDataPayload(line: string): string | undefined {
   return text.charCodeAt(5) === 32 ? text.slice(6) : text.slice(5);
 }
 
-function errorMessage(member: JsonObject): string {
-  const taken = typeof member.message === "string" ? member.message : "";
+function errorMessage(member: JsonObject, fix: TextFix): string {
+  const message = fixed(member.message, fix);
+  const taken = typeof message === "string" ? message : "";
   if (taken.startsWith("{")) {
     // Some upstreams wrap their own JSON error in the message text.
     try {
@@ -72,41 +86,42 @@ function errorMessage(member: JsonObject): string {
   return taken.trim() === "" ? STREAM_ERROR_MESSAGE : taken;
 }
 
-function errorEvent(member: JsonObject): SseEvent {
-  const status = readNumber(member.status);
+function errorEvent(member: JsonObject, fix: TextFix): SseEvent {
+  const status = readNumber(fixed(member.status, fix));
   return {
     type: "error",
     status: status === undefined || status === 0 ? 500 : Math.trunc(status),
-    message: errorMessage(member),
+    message: errorMessage(member, fix),
   };
 }
 
-function joinedDetails(details: unknown): string {
+function joinedDetails(details: unknown, fix: TextFix): string {
   if (!Array.isArray(details)) return "";
   let text = "";
   for (const detail of details) {
-    const part = asObject(detail)?.text;
+    // Each part on its own: a character cut off at the end of one is not finished by the next.
+    const part = fixed(asObject(detail)?.text, fix);
     if (typeof part === "string") text += part;
   }
   return text;
 }
 
-function imageUrls(list: unknown): string[] | undefined {
+function imageUrls(list: unknown, fix: TextFix): string[] | undefined {
   if (!Array.isArray(list)) return undefined;
   const urls: string[] = [];
   for (const image of list) {
-    const url = asObject(asObject(image)?.image_url)?.url;
+    const url = fixed(asObject(asObject(image)?.image_url)?.url, fix);
     if (typeof url === "string" && url !== "") urls.push(url);
   }
   return urls.length > 0 ? urls : undefined;
 }
 
-function usageRecord(member: JsonObject): CompletionUsage {
+function usageRecord(member: JsonObject, fix: TextFix): CompletionUsage {
   const cost = member.cost_byn == null ? member.costByn : member.cost_byn;
   return {
-    promptTokens: readNumber(member.prompt_tokens) ?? 0,
-    completionTokens: readNumber(member.completion_tokens) ?? 0,
-    costByn: readNumber(cost) ?? 0,
+    promptTokens: readNumber(fixed(member.prompt_tokens, fix)) ?? 0,
+    completionTokens: readNumber(fixed(member.completion_tokens, fix)) ?? 0,
+    costByn: readNumber(fixed(cost, fix)) ?? 0,
   };
 }
 
@@ -131,7 +146,7 @@ export function eventsFromFrame(value: unknown): SseEvent[] {
  * where every call and every member read costs, so the usual chunk (a delta with a text) is met
  * with as few of them as possible and the rare members are only followed when present.
  */
-function collectEvents(value: unknown, events: SseEvent[]): void {
+function collectEvents(value: unknown, events: SseEvent[], fix?: TextFix): void {
   // Arrays pass the object checks below where that is harmless: their named members are all
   // missing, so they give no events either way.
   if (typeof value !== "object" || value === null) return;
@@ -140,7 +155,7 @@ function collectEvents(value: unknown, events: SseEvent[]): void {
   if (errorMember !== undefined) {
     const error = asObject(errorMember);
     if (error) {
-      events.push(errorEvent(error));
+      events.push(errorEvent(error, fix));
       return;
     }
   }
@@ -154,17 +169,22 @@ function collectEvents(value: unknown, events: SseEvent[]): void {
         const reasoning = (delta as JsonObject).reasoning;
         if (typeof reasoning === "string") {
           // A reasoning text, even an empty one, stands for the details.
-          if (reasoning !== "") events.push({ type: "reasoning", text: reasoning });
+          if (reasoning !== "") {
+            events.push({
+              type: "reasoning",
+              text: fix === undefined ? reasoning : fix(reasoning),
+            });
+          }
         } else {
           const details = (delta as JsonObject).reasoning_details;
           if (details !== undefined) {
-            const text = joinedDetails(details);
+            const text = joinedDetails(details, fix);
             if (text !== "") events.push({ type: "reasoning", text });
           }
         }
         const content = (delta as JsonObject).content;
         if (typeof content === "string" && content !== "") {
-          events.push({ type: "delta", content });
+          events.push({ type: "delta", content: fix === undefined ? content : fix(content) });
         }
         images = (delta as JsonObject).images;
       }
@@ -177,7 +197,7 @@ function collectEvents(value: unknown, events: SseEvent[]): void {
             : undefined;
       }
       if (images !== undefined) {
-        const urls = imageUrls(images);
+        const urls = imageUrls(images, fix);
         if (urls !== undefined) events.push({ type: "images", urls });
       }
     }
@@ -185,7 +205,7 @@ function collectEvents(value: unknown, events: SseEvent[]): void {
   const usageMember = chunk.usage;
   if (usageMember !== undefined) {
     const usage = asObject(usageMember);
-    const record = usage && usageRecord(usage);
+    const record = usage && usageRecord(usage, fix);
     if (
       record &&
       (record.promptTokens !== 0 || record.completionTokens !== 0 || record.costByn !== 0)
@@ -241,6 +261,42 @@ function readLineByRule(text: string, start: number, end: number, events: SseEve
 }
 
 /**
+ * Reads the line `chars[start, end)`, one character per byte, as the text it stands for; true
+ * when it held the end marker.
+ */
+function readByteCharsLine(chars: string, start: number, end: number, events: SseEvent[]): boolean {
+  const line = textOfByteChars(chars.slice(start, end));
+  return readContentLine(line, 0, line.length, events);
+}
+
+/**
+ * Reads the data line `chars` (one character per byte, no JSON escape of U+0080 to U+00FF among
+ * them) with its event texts decoded after parsing; true when it held the end marker.
+ */
+function readDecodedAfterwards(chars: string, events: SseEvent[]): boolean {
+  const payloadStart = dataPayloadStart(chars, 0);
+  const chunk = payloadStart < 0 ? UNPARSED : parseJson(chars.slice(payloadStart));
+  if (chunk === UNPARSED) return readByteCharsLine(chars, 0, chars.length, events);
+  collectEvents(chunk, events, textOfByteChars);
+  return false;
+}
+
+/**
+ * How the lines of a push are read: "text" is decoded text; the others hold one character per
+ * byte, whose JSON is parsed as it stands and whose event texts alone are decoded after ("bytes"),
+ * or, where a JSON escape of U+0080 to U+00FF may be among them ("escaped-bytes"), which cannot be
+ * told from a byte once parsed, decoded line by line before they are read.
+ */
+type LineMode = "text" | "bytes" | "escaped-bytes";
+
+/** What starts every JSON escape that gives a character U+0000 to U+00FF. */
+const LATIN1_ESCAPE = "\\u00";
+
+function byteCharsMode(chars: string): LineMode {
+  return chars.indexOf(LATIN1_ESCAPE) < 0 ? "bytes" : "escaped-bytes";
+}
+
+/**
  * Reads the content line `text[start, end)` into `events`; true when it held the end marker.
  *
  * The usual line, `data: {...}`, is parsed as it stands, without trimming or a copy of the line:
@@ -275,6 +331,7 @@ export class SseParser {
   /** The frame in progress holds the end marker; its later lines are ignored. */
   private frameDone = false;
   private finished = false;
+  private lineMode: LineMode = "text";
 
   get isDone(): boolean {
     return this.finished;
@@ -282,7 +339,27 @@ export class SseParser {
 
   /** Takes the next piece of text and returns the events of the frames it completed. */
   push(text: string): readonly SseEvent[] {
+    this.lineMode = "text";
+    return this.read(text);
+  }
+
+  /**
+   * Takes the next piece of the body as raw bytes, for a stream that is pushed as bytes
+   * throughout. The bytes are framed and their JSON parsed as they came, one character per byte
+   * (ASCII, which every part of the framing and of JSON's syntax is, reads the same either way),
+   * and only the texts of the events are decoded: on an interpreter that costs far less than
+   * decoding the whole body first. The events are those of `push` given the decoded text.
+   */
+  pushBytes(bytes: Uint8Array): readonly SseEvent[] {
     if (this.finished) return NO_EVENTS;
+    const chars = byteCharsOf(bytes);
+    this.lineMode = byteCharsMode(chars);
+    return this.read(chars);
+  }
+
+  private read(text: string): readonly SseEvent[] {
+    if (this.finished) return NO_EVENTS;
+    const mode = this.lineMode;
     let lineEnd = text.indexOf("\n");
     if (lineEnd < 0) {
       // The usual case for small pieces: the line goes on.
@@ -302,7 +379,13 @@ export class SseParser {
         if (frameDone) return this.finish(events);
         complete = events.length;
       } else if (!frameDone) {
-        frameDone = readContentLine(line, 0, line.length, events);
+        // The line began in an earlier piece, whose bytes this piece's mode has not looked at.
+        frameDone =
+          mode === "text"
+            ? readContentLine(line, 0, line.length, events)
+            : byteCharsMode(line) === "bytes"
+              ? readDecodedAfterwards(line, events)
+              : readByteCharsLine(line, 0, line.length, events);
       }
       from = lineEnd + 1;
       lineEnd = text.indexOf("\n", from);
@@ -319,15 +402,20 @@ export class SseParser {
         // readContentLine, written out: this runs for every line of the stream.
         const payloadStart = from === knownDataLine ? from + 6 : dataPayloadStart(text, from);
         let chunk: unknown = UNPARSED;
-        if (payloadStart >= 0) {
+        if (payloadStart >= 0 && mode !== "escaped-bytes") {
           try {
             chunk = JSON.parse(text.slice(payloadStart, lineEnd));
           } catch {
             // The general rule below decides.
           }
         }
-        if (chunk === UNPARSED) frameDone = readLineByRule(text, from, lineEnd, events);
-        else collectEvents(chunk, events);
+        if (chunk !== UNPARSED) {
+          collectEvents(chunk, events, mode === "text" ? undefined : textOfByteChars);
+        } else if (mode === "text") {
+          frameDone = readLineByRule(text, from, lineEnd, events);
+        } else {
+          frameDone = readByteCharsLine(text, from, lineEnd, events);
+        }
         // A frame is most often one data line: take its blank line without another search, and
         // with it whether the next frame begins with a data line.
         if (text.startsWith("\ndata: ", lineEnd + 1)) {
@@ -372,9 +460,11 @@ export class SseParser {
     if (this.finished) return NO_EVENTS;
     const events = this.heldEvents ?? [];
     this.heldEvents = undefined;
-    const line = this.partial;
+    const chars = this.partial;
     this.partial = "";
-    if (line !== "" && !this.frameDone) {
+    if (chars !== "" && !this.frameDone) {
+      // What is left of a byte stream may end inside a character, which then reads as U+FFFD.
+      const line = this.lineMode === "text" ? chars : textOfByteChars(chars);
       this.frameDone = readContentLine(line, 0, line.length, events);
     }
     if (this.frameDone) return this.finish(events);

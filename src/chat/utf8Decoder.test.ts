@@ -6,22 +6,11 @@ import { installGlobal } from "expo/src/winter/installGlobal";
 import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder";
 
 import { createUtf8Decoder, Utf8StreamDecoder } from "./utf8Decoder";
+import { splitBytes } from "../test/splitBytes";
 
 function decodePieces(pieces: Uint8Array[]): string {
   const decoder = new Utf8StreamDecoder();
   return pieces.map((piece) => decoder.decode(piece)).join("") + decoder.end();
-}
-
-function splitBytes(bytes: Uint8Array, cuts: number[]): Uint8Array[] {
-  const points = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
-  const pieces: Uint8Array[] = [];
-  let from = 0;
-  for (const point of points) {
-    pieces.push(bytes.subarray(from, point));
-    from = point;
-  }
-  pieces.push(bytes.subarray(from));
-  return pieces;
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -137,6 +137,45 @@ export class Utf8StreamDecoder {
   }
 }
 
+/**
+ * One character per byte, U+0000 to U+00FF: the engine's cheapest way from bytes to a string, which
+ * keeps every byte as it came.
+ */
+export function byteCharsOf(bytes: Uint8Array): string {
+  return charsOf(bytes);
+}
+
+/**
+ * The text that `chars` stands for, where each of its characters up to U+00FF is one byte of UTF-8
+ * (as `byteCharsOf` gives them) and every character past U+00FF stands for itself. Bad bytes become
+ * U+FFFD as `Utf8StreamDecoder` places them; a character past U+00FF ends a character left
+ * unfinished before it, as any ASCII byte would.
+ */
+export function textOfByteChars(chars: string): string {
+  try {
+    // `escape` writes U+0080 to U+00FF as %XX, which `decodeURIComponent` reads as UTF-8; it writes
+    // anything past U+00FF as %uXXXX, which `decodeURIComponent` refuses, as it refuses bad bytes.
+    return decodeURIComponent(escape(chars));
+  } catch {
+    return textOfByteCharsByBytes(chars);
+  }
+}
+
+function textOfByteCharsByBytes(chars: string): string {
+  let text = "";
+  let from = 0;
+  for (let i = 0; i <= chars.length; i++) {
+    if (i < chars.length && chars.charCodeAt(i) <= 0xff) continue;
+    const bytes = new Uint8Array(i - from);
+    for (let k = from; k < i; k++) bytes[k - from] = chars.charCodeAt(k);
+    const decoder = new Utf8StreamDecoder();
+    text += decoder.decode(bytes) + decoder.end();
+    if (i < chars.length) text += chars[i];
+    from = i + 1;
+  }
+  return text;
+}
+
 function charsOf(codes: Uint8Array | number[]): string {
   // `apply` takes typed arrays as they are; spreading one goes through its iterator, far slower.
   if (codes.length <= APPLY_LIMIT) return String.fromCharCode.apply(null, codes as number[]);
@@ -213,17 +252,21 @@ function isExpoFallback(Platform: NonNullable<PlatformDecoder>): boolean {
   return (Platform as unknown as Record<symbol, unknown>)[EXPO_BUILTIN] === true;
 }
 
-/**
- * The platform's decoder where it is the engine's own and streams correctly (native and fast),
- * else ours.
- */
-export function createUtf8Decoder(Platform: PlatformDecoder = globalThis.TextDecoder): Utf8Decoder {
+/** The engine's own decoder when it has one that streams correctly (native and fast). */
+export function nativeUtf8Decoder(
+  Platform: PlatformDecoder = globalThis.TextDecoder,
+): Utf8Decoder | undefined {
   if (Platform === undefined || isExpoFallback(Platform) || !streamsCorrectly(Platform)) {
-    return new Utf8StreamDecoder();
+    return undefined;
   }
   const decoder = new Platform("utf-8", { ignoreBOM: true });
   return {
     decode: (bytes) => decoder.decode(bytes, { stream: true }),
     end: () => decoder.decode(),
   };
+}
+
+/** The engine's own decoder where it is native and streams correctly, else ours. */
+export function createUtf8Decoder(Platform: PlatformDecoder = globalThis.TextDecoder): Utf8Decoder {
+  return nativeUtf8Decoder(Platform) ?? new Utf8StreamDecoder();
 }

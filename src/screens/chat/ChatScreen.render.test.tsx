@@ -5,6 +5,8 @@ import { settle, showChat, storedMessage } from "../../test/chatScreenHarness";
 
 /** Ids of the messages whose bubble drew, in order. */
 const mockBubbleRenders: string[] = [];
+/** Ids of the messages whose bubble was mounted, in order. */
+const mockBubbleMounts: string[] = [];
 
 // The bubble itself, wrapped so that each time its body runs is counted. The
 // wrapper compares props as the bubble does, so it draws exactly when the bubble would.
@@ -19,25 +21,34 @@ jest.mock("../controls/MessageBubble", () => {
     bubble.type ?? (actual.MessageBubble as React.ComponentType<{ message: { id: string } }>);
   function Counted(props: { message: { id: string } }) {
     mockBubbleRenders.push(props.message.id);
+    const { id } = props.message;
+    React.useEffect(() => {
+      mockBubbleMounts.push(id);
+    }, [id]);
     return React.createElement(Body, props);
   }
   return { ...actual, MessageBubble: React.memo(Counted, bubble.compare ?? undefined) };
 });
+
+/** The chat screen open on a stored chat of `size` finished messages, questions and answers in turn. */
+function showStoredChat(id: string, size: number) {
+  return showChat({
+    apiKey: "sk-test",
+    catalog: { chat: [FREE_CATALOG_MODEL], image: [] },
+    route: id,
+    seed: async (app) => {
+      await app.repo.createChat({ id, title: "Чат", model: "pirro/free" });
+      for (let n = 0; n < size; n += 1) await app.repo.addMessage(storedMessage(id, n));
+    },
+  });
+}
 
 const CHAT_SIZE = 2000;
 const PIECES = 30;
 
 describe("a long chat while an answer streams", () => {
   it(`redraws only the streaming bubble for each of ${PIECES} redraws in a ${CHAT_SIZE}-message chat`, async () => {
-    const chat = await showChat({
-      apiKey: "sk-long",
-      catalog: { chat: [FREE_CATALOG_MODEL], image: [] },
-      route: "long",
-      seed: async (app) => {
-        await app.repo.createChat({ id: "long", title: "Длинный чат", model: "pirro/free" });
-        for (let n = 0; n < CHAT_SIZE; n += 1) await app.repo.addMessage(storedMessage("long", n));
-      },
-    });
+    const chat = await showStoredChat("long", CHAT_SIZE);
     expect(screen.getAllByText(/^(Вопрос|Ответ) \d+$/).length).toBeGreaterThan(0);
 
     fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
@@ -61,4 +72,25 @@ describe("a long chat while an answer streams", () => {
     expect(streaming).toBe(PIECES);
     await act(async () => turn.finish());
   }, 60000);
+});
+
+describe("a new turn", () => {
+  it("moves the shown bubbles up the list without mounting them again", async () => {
+    const chat = await showStoredChat("short", 4);
+    await screen.findByText("Ответ 3");
+    mockBubbleMounts.length = 0;
+
+    fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
+    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
+    await settle();
+    const turn = chat.completions.last();
+    await act(async () => turn.delta("Ещё ответ"));
+    await act(async () => turn.finish());
+    await screen.findByText("Ещё ответ");
+
+    // The newest answer until now, "m3", keeps its bubble as the turn moves it up.
+    const turnIds = (await chat.app.repo.listMessages("short")).slice(4).map((m) => m.id);
+    expect(turnIds).toHaveLength(2);
+    expect([...mockBubbleMounts].sort()).toEqual([...turnIds].sort());
+  });
 });

@@ -35,7 +35,6 @@ import { Banner } from "../controls/Banner";
 import { Composer } from "../controls/Composer";
 import { hapticTick } from "../controls/haptics";
 import { ImageViewer } from "../controls/ImageViewer";
-import { MessageBubble } from "../controls/MessageBubble";
 import { ReadAloudBar } from "../controls/ReadAloudBar";
 import { Sheet } from "../controls/Sheet";
 import { useKeyboardInset, type KeyboardInsetDeps } from "../controls/useKeyboardInset";
@@ -259,16 +258,17 @@ export function ChatScreen({
   const viewer = usePictureViewer(showNotice);
   const { openPicture } = viewer;
   const renderItem = useCallback(
-    ({ item, index }: { item: Message; index: number }) =>
-      index === 0 ? (
+    ({ item, index }: { item: Message; index: number }) => {
+      // Only the newest message streams, can be reasoning and may repeat the banner's reason.
+      const newest = index === 0;
+      return (
         <LiveMessageBubble
-          live={live}
+          live={newest ? live : undefined}
           message={item}
           palette={palette}
-          isLast
-          // Only the newest answer can be reasoning; the others stay as they are.
-          reasoning={reasoning}
-          bannerMessage={bannerMessage}
+          isLast={newest}
+          reasoning={newest && reasoning}
+          bannerMessage={newest ? bannerMessage : undefined}
           onRetry={onRetry}
           onImagePress={saveImage}
           onOpenImage={openPicture}
@@ -277,21 +277,8 @@ export function ChatScreen({
           onCopied={copied}
           onLongPress={openMessageSheet}
         />
-      ) : (
-        <MessageBubble
-          message={item}
-          palette={palette}
-          isLast={false}
-          reasoning={false}
-          onRetry={onRetry}
-          onImagePress={saveImage}
-          onOpenImage={openPicture}
-          onReadAloud={toggleReadAloud}
-          speaking={item.id === speakingId}
-          onCopied={copied}
-          onLongPress={openMessageSheet}
-        />
-      ),
+      );
+    },
     [
       live,
       palette,

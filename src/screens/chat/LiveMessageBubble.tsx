@@ -1,18 +1,23 @@
 import { memo } from "react";
 
-import { useLiveMessage, type LiveMessage } from "../../chat/liveMessage";
+import { LiveMessage, useLiveMessage } from "../../chat/liveMessage";
 import { MessageBubble, type MessageBubbleProps } from "../controls/MessageBubble";
 
 interface LiveMessageBubbleProps extends MessageBubbleProps {
-  live: LiveMessage;
+  /** Given to the newest message alone: the store of the answer that may be streaming. */
+  live?: LiveMessage;
 }
 
+// Never set: a bubble with no live answer to read draws its message as listed.
+const NOTHING_LIVE = new LiveMessage();
+
 /**
- * The newest message's bubble: it reads a streaming answer's text itself, so each streamed piece
- * redraws this bubble and nothing else of the screen.
+ * A message's bubble in the chat's list. The newest one reads a streaming answer's text itself,
+ * so each streamed piece redraws that bubble and nothing else of the screen; every bubble is
+ * this one component, so the newest keeps what it holds when a new turn moves it up the list.
  */
 export const LiveMessageBubble = memo(function LiveMessageBubble({
-  live,
+  live = NOTHING_LIVE,
   message,
   ...rest
 }: LiveMessageBubbleProps) {
