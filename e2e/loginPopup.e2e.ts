@@ -26,28 +26,39 @@ async function newPage(colorScheme: "light" | "dark" = "light"): Promise<Page> {
   return context.newPage();
 }
 
+/** Starts a login from the menu; returns the popup once the site's page shows in it. */
+async function openLoginPopup(page: Page): Promise<Page> {
+  await page.goto(appUrl());
+  await button(page, "Меню").click();
+  await button(page, "Войти").click();
+  await page.getByText(/^Вход через сайт /).waitFor();
+  const popupOpened = page.waitForEvent("popup");
+  await button(page, "Войти").click();
+  const popup = await popupOpened;
+  await popup.getByText("Войти в приложение").waitFor();
+  return popup;
+}
+
+/** Sends the popup back from the site's page and waits until it has said why and closed. */
+async function returnUnanswered(popup: Page, screenshot?: string) {
+  const closed = popup.waitForEvent("close", { timeout: 20000 });
+  await popup.getByText("Войти в приложение").click();
+  await popup.getByText("Вход не завершён").waitFor();
+  if (screenshot) await shot(popup, screenshot);
+  await closed;
+}
+
 describe("a login whose app tab is reloaded or left meanwhile", () => {
   it.each(["light", "dark"] as const)(
     "ends with the popup saying so and closing, and leaves no key in storage (%s)",
     async (scheme) => {
       const page = await newPage(scheme);
       try {
-        await page.goto(appUrl());
-        await button(page, "Меню").click();
-        await button(page, "Войти").click();
-        await page.getByText(/^Вход через сайт /).waitFor();
-        const popupOpened = page.waitForEvent("popup");
-        await button(page, "Войти").click();
-        const popup = await popupOpened;
-        await popup.getByText("Войти в приложение").waitFor();
+        const popup = await openLoginPopup(page);
         await page.reload();
         await page.getByText(/^Вход через сайт /).waitFor();
 
-        const closed = popup.waitForEvent("close", { timeout: 20000 });
-        await popup.getByText("Войти в приложение").click();
-        await popup.getByText("Вход не завершён").waitFor();
-        await shot(popup, `login-popup-unanswered-${scheme}`);
-        await closed;
+        await returnUnanswered(popup, `login-popup-unanswered-${scheme}`);
         expect(await sessionEntries(page)).toEqual([]);
         // The app tab is still a guest and can log in again.
         await page.goto(appUrl());
@@ -62,22 +73,12 @@ describe("a login whose app tab is reloaded or left meanwhile", () => {
   it("drops the key the popup left when the app page has gone elsewhere, and the rest at the next start", async () => {
     const page = await newPage();
     try {
-      await page.goto(appUrl());
-      await button(page, "Меню").click();
-      await button(page, "Войти").click();
-      await page.getByText(/^Вход через сайт /).waitFor();
-      const popupOpened = page.waitForEvent("popup");
-      await button(page, "Войти").click();
-      const popup = await popupOpened;
-      await popup.getByText("Войти в приложение").waitFor();
+      const popup = await openLoginPopup(page);
       // Another page of the site, which keeps the popup's link to this tab (a page without the
       // app's isolation headers would cut it): nobody there takes the popup's address.
       await page.goto(new URL(`app-auth/?state=${"0".repeat(64)}`, popup.url()).toString());
 
-      const closed = popup.waitForEvent("close", { timeout: 20000 });
-      await popup.getByText("Войти в приложение").click();
-      await popup.getByText("Вход не завершён").waitFor();
-      await closed;
+      await returnUnanswered(popup);
       const left = await sessionEntries(page);
       expect(left.map((entry) => entry.split("=")[0]).sort()).toEqual([
         "ExpoWebBrowserRedirectHandle",
