@@ -3,6 +3,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { handOverAuthRedirect } from "../accounts/authSession";
 import { AppStateProvider } from "./AppStateProvider";
+import { FontScaleProvider } from "./fontScale";
 import { LoginPopupPage } from "./LoginPopupPage";
 import { RootErrorBoundary } from "./RootErrorBoundary";
 import { SettingsProvider } from "./SettingsProvider";
@@ -18,14 +19,16 @@ const pageRole = handOverAuthRedirect();
 export function RootLayout() {
   if (pageRole !== "app") return <LoginPopupPage role={pageRole} />;
   return (
-    <SafeAreaProvider>
-      <RootErrorBoundary>
-        <AppStateProvider>
-          <SettingsProvider>
-            <Shell />
-          </SettingsProvider>
-        </AppStateProvider>
-      </RootErrorBoundary>
-    </SafeAreaProvider>
+    <FontScaleProvider>
+      <SafeAreaProvider>
+        <RootErrorBoundary>
+          <AppStateProvider>
+            <SettingsProvider>
+              <Shell />
+            </SettingsProvider>
+          </AppStateProvider>
+        </RootErrorBoundary>
+      </SafeAreaProvider>
+    </FontScaleProvider>
   );
 }

@@ -28,7 +28,14 @@ import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls, useStores } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
+import {
+  fontSize,
+  HEADER_MAX_FONT_SCALE,
+  PRESSED_OPACITY,
+  radius,
+  space,
+  TOUCH_TARGET,
+} from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
@@ -438,11 +445,20 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
       {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
-      <Text numberOfLines={1} style={[styles.modelButtonText, styles.modelButtonTitle]}>
+      <Text
+        numberOfLines={1}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+        style={[styles.modelButtonText, styles.modelButtonTitle]}
+      >
         {model.title}
       </Text>
       {/* Not one line by numberOfLines: that would drop the space in front of the ▾. */}
-      <Text style={[styles.modelButtonText, styles.modelButtonArrow]}>{MODEL_BUTTON_ARROW}</Text>
+      <Text
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+        style={[styles.modelButtonText, styles.modelButtonArrow]}
+      >
+        {MODEL_BUTTON_ARROW}
+      </Text>
     </Pressable>
   );
 });

@@ -88,7 +88,10 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
             onPress={clear}
             style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
           >
-            <Text style={styles.clearText}>✕</Text>
+            {/* An icon keeps its size in its tap target, as the phone's icons do. */}
+            <Text allowFontScaling={false} style={styles.clearText}>
+              ✕
+            </Text>
           </Pressable>
         ) : null}
       </View>
@@ -186,6 +189,9 @@ const searchStyles = stylesPerPalette((palette) => ({
   // The row's border shows the focus; the browser's own ring would draw a second frame.
   field: {
     flex: 1,
+    // The browser's field is as wide as 20 characters of its font unless told otherwise,
+    // which at a large font pushes the clear button off the row.
+    minWidth: 0,
     minHeight: MIN_TAP_TARGET,
     fontSize: fontSize.lg,
     color: palette.text,
