@@ -53,7 +53,7 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
   );
   const clear = useCallback(() => onChangeText(""), [onChangeText]);
   const openChat = useCallback(
-    (id: string, title: string) => router.push({ pathname: "/chat/[id]", params: { id, title } }),
+    (result: SearchResult) => router.push({ pathname: "/chat/[id]", params: chatParams(result) }),
     [],
   );
   const renderItem = useCallback<ListRenderItem<SearchResult>>(
@@ -128,18 +128,20 @@ function SearchHint({ view, palette }: { view: SearchView; palette: Palette }) {
   }
 }
 
+/** The chat route's parameters: a message found opens the chat at that message. */
+function chatParams({ chatId, title, messageId }: SearchResult) {
+  return messageId === null ? { id: chatId, title } : { id: chatId, title, message: messageId };
+}
+
 interface ResultRowProps {
   result: SearchResult;
   palette: Palette;
-  onOpen: (chatId: string, title: string) => void;
+  onOpen: (result: SearchResult) => void;
 }
 
 const ResultRow = memo(function ResultRow({ result, palette, onOpen }: ResultRowProps) {
   const styles = searchStyles(palette);
-  const open = useCallback(
-    () => onOpen(result.chatId, result.title),
-    [onOpen, result.chatId, result.title],
-  );
+  const open = useCallback(() => onOpen(result), [onOpen, result]);
   return (
     <Pressable
       accessibilityRole="button"
