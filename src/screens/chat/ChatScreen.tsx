@@ -223,7 +223,7 @@ export function ChatScreen({
     [draftOf, startEdit],
   );
   const retryWithModel = useRetryWithModel(chat?.id ?? null, session.retryWithModel);
-  const readAloud = useReadAloud(deps.speech);
+  const readAloud = useReadAloud(showNotice, deps.speech);
   useAnnounceFinishedAnswer(messages.at(-1));
   const { speakingId, toggle: toggleReadAloud } = readAloud;
   const messageSheet = useMessageSheet({
@@ -373,6 +373,7 @@ export function ChatScreen({
         onClose={viewer.close}
         onSave={saveImage}
         onShare={viewer.share}
+        palette={palette}
       />
       <Sheet {...messageSheet.sheet} palette={palette} />
       <Sheet
