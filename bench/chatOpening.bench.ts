@@ -21,6 +21,7 @@ import {
 import { median, phonePage, printTable, startBenchStand } from "./web/webStand";
 
 const NATIVE_ROUNDS = 31;
+const STEADY_CALLS = 20;
 const WEB_ROUNDS = 5;
 const GOAL = 1.5;
 
@@ -40,30 +41,45 @@ async function nativeSqlite() {
     ["the whole chat (listMessages)", (chatId) => repo.listMessages(chatId)],
     ["its newest page (listNewestMessages)", (chatId) => repo.listNewestMessages(chatId)],
   ];
-  const times = new Map<string, number[]>();
-  for (let round = 0; round < NATIVE_ROUNDS; round += 1) {
-    for (const [name, read] of ways) {
-      for (const size of CHAT_SIZES) {
-        const start = performance.now();
-        await read(chatIdOf(size));
-        const key = `${name} ${size}`;
-        times.set(key, [...(times.get(key) ?? []), performance.now() - start]);
+  // One call alone is what opening costs, but its time swings with what ran just before it (a
+  // collection after reading a whole chat lands on the next small read). A run of calls gives the
+  // steady cost of each read, which the ratios can rest on.
+  for (const calls of [1, STEADY_CALLS]) {
+    const times = new Map<string, number[]>();
+    for (let round = 0; round < NATIVE_ROUNDS; round += 1) {
+      for (const [name, read] of ways) {
+        for (const size of CHAT_SIZES) {
+          const start = performance.now();
+          for (let call = 0; call < calls; call += 1) await read(chatIdOf(size));
+          const key = `${name} ${size}`;
+          times.set(key, [...(times.get(key) ?? []), (performance.now() - start) / calls]);
+          // The handle logs every statement; the log is not what is measured.
+          db.statements.length = 0;
+        }
       }
     }
+    const ms = (name: string, size: number) => median(times.get(`${name} ${size}`)!);
+    process.stdout.write(
+      `\nNative SQLite (better-sqlite3), ${calls === 1 ? "one call" : `${calls} calls in a row`} ` +
+        `per sample, median of ${NATIVE_ROUNDS} rounds, ms per call\n\n`,
+    );
+    printTable(
+      [
+        "read",
+        ...CHAT_SIZES.map((n) => `${n} messages`),
+        `2,000 / 2 (goal <= ${GOAL})`,
+        "200 / 2",
+        "2,000 / 200",
+      ],
+      ways.map(([name]) => [
+        name,
+        ...CHAT_SIZES.map((size) => ms(name, size).toFixed(3)),
+        ratio(ms(name, 2_000), ms(name, 2)),
+        ratio(ms(name, 200), ms(name, 2)),
+        ratio(ms(name, 2_000), ms(name, 200)),
+      ]),
+    );
   }
-  const ms = (name: string, size: number) => median(times.get(`${name} ${size}`)!);
-  process.stdout.write(
-    `\nNative SQLite (better-sqlite3), median of ${NATIVE_ROUNDS} rounds, ms\n\n`,
-  );
-  printTable(
-    ["read", ...CHAT_SIZES.map((n) => `${n} messages`), `2,000 / 2 (goal <= ${GOAL})`, "200 / 2"],
-    ways.map(([name]) => [
-      name,
-      ...CHAT_SIZES.map((size) => ms(name, size).toFixed(3)),
-      ratio(ms(name, 2_000), ms(name, 2)),
-      ratio(ms(name, 200), ms(name, 2)),
-    ]),
-  );
   db.close();
 }
 

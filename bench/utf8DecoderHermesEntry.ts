@@ -2,7 +2,7 @@
 // run by bench/utf8DecoderHermes.bench.ts.
 import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder";
 
-import { SseParser } from "../src/chat/sseParser";
+import { SseParser, type SseEvent } from "../src/chat/sseParser";
 import { Utf8StreamDecoder } from "../src/chat/utf8Decoder";
 import {
   bigFramePayloads,
@@ -144,7 +144,15 @@ const contenders: [string, Contender][] = [
   ],
 ];
 
-const contender = (name: string) => contenders.find(([named]) => named === name)![1];
+function eventsOfBytes(pieces: Uint8Array[]): SseEvent[] {
+  const parser = new SseParser();
+  return [...pieces.flatMap((piece) => parser.pushBytes(piece)), ...parser.flush()];
+}
+
+function eventsOfText(pieces: string[]): SseEvent[] {
+  const parser = new SseParser();
+  return [...pieces.flatMap((piece) => parser.push(piece)), ...parser.flush()];
+}
 
 /** Per round, what decoding adds to parsing on a byte path, over the floor. */
 function decodingShare(times: Map<string, number[]>, path: string): number {
@@ -196,7 +204,9 @@ for (const make of cases) {
   const input = make();
   if (decodedText(input.pieces) !== input.text)
     throw new Error(`${input.name}: decoded text differs`);
-  if (contender(PUSH_BYTES)(input) !== contender(DECODE_THEN_PARSE)(input))
+  if (
+    JSON.stringify(eventsOfBytes(input.pieces)) !== JSON.stringify(eventsOfText(input.textPieces))
+  )
     throw new Error(`${input.name}: the byte paths give different events`);
   const bytes = input.pieces.reduce((sum, piece) => sum + piece.length, 0);
   const times = roundTimes(engine, contenders, (contender) => contender(input));

@@ -242,6 +242,18 @@ describe("a logged-in user in the chat", () => {
     await page.screenshot({ path: join(ARTIFACTS, "picture-viewer.png") });
     await button("Закрыть").click();
     await button("Поделиться").waitFor({ state: "detached" });
+
+    // Escape closes it too, zoomed or not, as the phone's back action does.
+    for (const zoom of [false, true]) {
+      await button("Открыть картинку").click();
+      await button("Поделиться").waitFor();
+      if (zoom) {
+        await page.mouse.dblclick(206, 430);
+        await page.getByLabel("Картинка, увеличена", { exact: true }).waitFor();
+      }
+      await page.keyboard.press("Escape");
+      await button("Поделиться").waitFor({ state: "detached", timeout: 3000 });
+    }
   });
 
   it("finds the chat it talked in last on top of the chat list", async () => {

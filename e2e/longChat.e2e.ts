@@ -4,10 +4,14 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
+import { button, shot } from "./support/pageActions";
 import { appUrl, ARTIFACTS } from "./support/paths";
 import { seedAppDatabase, sqlText } from "./support/seedDatabase";
 
 const SIZE = 300;
+/** An old message of the chat, far above its newest page, with a word found by a search. */
+const FOUND = 40;
+const FOUND_TEXT = `Сообщение ${FOUND}: вулканы Камчатки`;
 
 let browser: Browser;
 
@@ -24,7 +28,8 @@ function longChatStatements(): string {
   const now = Date.now();
   const rows = Array.from({ length: SIZE }, (_, i) => {
     const role = i % 2 === 0 ? "user" : "assistant";
-    return `(${sqlText(`long-m${i}`)}, 'long', '${role}', ${sqlText(`Сообщение ${i + 1}`)}, 'done', '{}', '[]', ${now - (SIZE - i) * 1000})`;
+    const text = i + 1 === FOUND ? FOUND_TEXT : `Сообщение ${i + 1}`;
+    return `(${sqlText(`long-m${i}`)}, 'long', '${role}', ${sqlText(text)}, 'done', '{}', '[]', ${now - (SIZE - i) * 1000})`;
   });
   return [
     `INSERT INTO chats (id, title, model, created_at, updated_at) VALUES ('long', 'Длинный чат', 'pirro/free', ${now}, ${now});`,
@@ -32,10 +37,20 @@ function longChatStatements(): string {
   ].join("\n");
 }
 
-/** Turns the mouse wheel over the chat's list, upwards, as a reader going back does. */
-async function scrollUp(page: Page): Promise<void> {
+/** Turns the mouse wheel over the chat's list, upwards (back) or downwards, as a reader does. */
+async function scrollUp(page: Page, by = 4000): Promise<void> {
   await page.mouse.move(206, 400);
-  await page.mouse.wheel(0, -4000);
+  await page.mouse.wheel(0, -by);
+}
+
+/** Turns the wheel until the text is drawn; false when it never is. */
+async function scrollUntil(page: Page, text: string, by: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    if ((await page.getByText(text, { exact: true }).count()) > 0) return true;
+    await scrollUp(page, by);
+    await page.waitForTimeout(250);
+  }
+  return (await page.getByText(text, { exact: true }).count()) > 0;
 }
 
 describe("a long chat", () => {
@@ -49,13 +64,57 @@ describe("a long chat", () => {
     // Only the newest page was read: the first message is not in the page yet.
     expect(await page.getByText("Сообщение 1", { exact: true }).count()).toBe(0);
 
-    for (let attempt = 0; attempt < 40; attempt += 1) {
-      if ((await page.getByText("Сообщение 1", { exact: true }).count()) > 0) break;
-      await scrollUp(page);
-      await page.waitForTimeout(250);
-    }
-    await page.getByText("Сообщение 1", { exact: true }).waitFor({ timeout: 2000 });
+    expect(await scrollUntil(page, "Сообщение 1", 4000)).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, "long-chat-first-message.png") });
     await context.close();
   });
+});
+
+describe("a long chat opened from a search", () => {
+  it.each([
+    ["light", "no-preference"],
+    ["dark", "reduce"],
+  ] as const)(
+    "opens at the old message found, in view and marked for a moment, and reads on both ways (%s, motion: %s)",
+    async (colorScheme, reducedMotion) => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        colorScheme,
+        reducedMotion,
+      });
+      const page = await context.newPage();
+      await seedAppDatabase(page, appUrl(), longChatStatements());
+      await page.goto(appUrl());
+      await button(page, "Поиск").click();
+      await page.getByLabel("Поиск по чатам").fill("вулканы");
+      await page.getByRole("button", { name: /^Длинный чат/ }).click();
+
+      // The band is drawn in the found message's own row (the search's row under the chat
+      // screen holds the same text).
+      const mark = page.getByTestId("found-message-mark");
+      await mark.waitFor();
+      const found = mark.locator("..").getByText(FOUND_TEXT, { exact: true });
+      await shot(page, `long-chat-found-${colorScheme}`);
+
+      // Between the header and the composer, with the chat's newest message nowhere in view.
+      const box = (await found.boundingBox())!;
+      const composer = (await page.getByPlaceholder("Сообщение…").boundingBox())!;
+      expect(box.y).toBeGreaterThan(64);
+      expect(box.y + box.height).toBeLessThan(composer.y);
+      const newest = await page.getByText(`Сообщение ${SIZE}`, { exact: true }).boundingBox();
+      expect(newest === null || newest.y >= composer.y).toBe(true);
+      // The band lies under the found message.
+      const band = (await mark.boundingBox())!;
+      expect(band.y).toBeLessThanOrEqual(box.y);
+      expect(band.y + band.height).toBeGreaterThanOrEqual(box.y + box.height);
+
+      await mark.waitFor({ state: "detached", timeout: 4000 });
+      expect(await page.getByText(FOUND_TEXT, { exact: true }).last().isVisible()).toBe(true);
+
+      // Newer pages below it, older ones above it.
+      expect(await scrollUntil(page, `Сообщение ${FOUND + 60}`, -1500)).toBe(true);
+      expect(await scrollUntil(page, "Сообщение 1", 4000)).toBe(true);
+      await context.close();
+    },
+  );
 });

@@ -24,7 +24,14 @@ import {
   type TurnOutcome,
   userAttachments,
 } from "./chatSender";
-import { documentsOf, loadChatState, newChatTitle, photosOf, serverWaitText } from "./chatSession";
+import {
+  documentsOf,
+  isPageOf,
+  loadChatState,
+  newChatTitle,
+  photosOf,
+  serverWaitText,
+} from "./chatSession";
 import { LiveMessage } from "./liveMessage";
 import { chooseModel } from "./chooseModel";
 import { resolveModel } from "./modelResolution";
@@ -157,6 +164,8 @@ export class ChatSessionController {
   // Bumped by every choice of a model, so that a load begun before it cannot undo it.
   private modelChoices = 0;
   private sender: { repo: ChatRepository; sender: ChatSender } | null = null;
+  // The message a chat opened from a search is shown at, until its page has been shown.
+  private openAt: string | null = null;
 
   constructor(
     /** The chat the session was opened on; null for a chat not created yet. */
@@ -193,8 +202,15 @@ export class ChatSessionController {
     return resolveModel(this.app.catalog, this.state.chosenModelId, this.app.isLoggedIn);
   }
 
-  /** Loads what a screen opening on the session shows; a running turn keeps its messages. */
-  open = (): Promise<void> => this.load(this.chatId);
+  /**
+   * Loads what a screen opening on the session shows: the page around `atMessageId` when it is
+   * given and still in the chat, else the newest page. A running turn keeps its messages.
+   */
+  open = (atMessageId: string | null = null): Promise<void> => {
+    // A turn running in the chat keeps the reader at its end.
+    this.openAt = this.state.phase === "running" ? null : atMessageId;
+    return this.load(this.chatId);
+  };
 
   reload = (): Promise<void> => this.load(this.chatId);
 
@@ -375,8 +391,7 @@ export class ChatSessionController {
     if (!repo || this.state.phase === "running") return false;
     this.pageReads += 1;
     const page = await repo.listMessagesAround(messageId);
-    const chatId = this.chatId;
-    if (page.messages.length === 0 || page.messages[0].chatId !== chatId) return false;
+    if (!isPageOf(page, this.chatId)) return false;
     this.showPage(page);
     return true;
   };
@@ -397,9 +412,10 @@ export class ChatSessionController {
     const withMessages = this.state.phase !== "running";
     const choices = this.modelChoices;
     const reads = ++this.pageReads;
+    const openAt = this.openAt;
     let loaded;
     try {
-      loaded = await loadChatState(repo, chatId, withMessages, kv ?? undefined);
+      loaded = await loadChatState(repo, chatId, withMessages, kv ?? undefined, openAt);
     } catch {
       // A chat that cannot be read shows as empty rather than as loading for ever.
       if (!this.state.loaded) this.update({ loaded: true });
@@ -408,6 +424,8 @@ export class ChatSessionController {
     if (loaded.chat) this.adoptChat(loaded.chat);
     if (loaded.page && this.state.phase !== "running" && reads === this.pageReads) {
       this.showReloaded(loaded.page);
+      // Shown once: coming back to the screen later reads the newest page as ever.
+      if (this.openAt === openAt) this.openAt = null;
     }
     if (!this.state.loaded) this.update({ loaded: true });
     if (choices === this.modelChoices) this.update({ chosenModelId: loaded.modelId });

@@ -11,8 +11,10 @@ import { ChatSessionController, type SessionApp } from "./chatSessionController"
 const NOW = 1_700_000_000_000;
 const SIZE = 100;
 
+const ids = (session: ChatSessionController) => session.getSnapshot().messages.map((m) => m.id);
+
 /** A chat of SIZE stored messages, m0 the first, and a session opened on it. */
-async function longChat(stream?: StreamFn) {
+async function longChat(stream?: StreamFn, openAt: string | null = null) {
   const db = openNodeDatabase();
   await migrate(db);
   const repo = new ChatRepository(db, () => NOW);
@@ -39,10 +41,10 @@ async function longChat(stream?: StreamFn) {
     refreshBalance: async () => {},
     handleUnauthorized: async () => {},
   };
-  let ids = 0;
+  let made = 0;
   let clock = NOW;
   const session = new ChatSessionController("c", app, {
-    newId: () => `id-${++ids}`,
+    newId: () => `id-${++made}`,
     // Each look at the clock is a redraw's pause later, so every piece is drawn.
     now: () => (clock += 200),
     stream:
@@ -53,11 +55,18 @@ async function longChat(stream?: StreamFn) {
       }),
   });
   const reads = jest.spyOn(repo, "listMessages");
-  await session.open();
-  return { session, repo, reads };
+  // Each list of messages the session showed, in order.
+  const shown: string[][] = [];
+  let last = session.getSnapshot().messages;
+  session.subscribe(() => {
+    if (session.getSnapshot().messages !== last) shown.push(ids(session));
+    last = session.getSnapshot().messages;
+  });
+  // The screen reloads when it comes into view, right as it opens.
+  await Promise.all([session.open(openAt), session.reload()]);
+  return { session, repo, reads, shown };
 }
 
-const ids = (session: ChatSessionController) => session.getSnapshot().messages.map((m) => m.id);
 const range = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => `m${from + i}`);
 
@@ -101,6 +110,36 @@ describe("a long chat's session reads it in pages", () => {
     expect(await session.openAround("x1")).toBe(false);
     expect(await session.openAround("gone")).toBe(false);
     expect(ids(session)).toEqual(range(0, SIZE));
+  });
+
+  it.each([
+    ["an old message: its page and every message after it", "m20", range(1, SIZE)],
+    ["one of the newest: the newest page", "m98", range(SIZE - MESSAGE_PAGE_SIZE, SIZE)],
+  ])("opens at %s found by a search, never showing another page first", async (_c, at, page) => {
+    const { session, shown } = await longChat(undefined, at);
+    expect(ids(session)).toEqual(page);
+    expect(shown).toEqual([page]);
+    // Nothing newer is left to read: reading on towards the end adds no rows at the list's start.
+    expect(session.getSnapshot()).toMatchObject({ hasOlder: true, hasNewer: false, loaded: true });
+    // Coming back to the screen later keeps the reader where the search put them.
+    await session.reload();
+    expect(ids(session)).toEqual(page);
+  });
+
+  it("opens at the newest page when the found message is gone or not in the chat", async () => {
+    const { session, repo } = await longChat(undefined, "gone");
+    expect(ids(session)).toEqual(range(SIZE - MESSAGE_PAGE_SIZE, SIZE));
+    await repo.createChat({ id: "other", title: "Другой", model: FREE_CATALOG_MODEL.id });
+    await repo.addMessage({
+      id: "x1",
+      chatId: "other",
+      role: "user",
+      content: "чужое",
+      status: "done",
+      error: null,
+    });
+    await session.open("x1");
+    expect(ids(session)).toEqual(range(SIZE - MESSAGE_PAGE_SIZE, SIZE));
   });
 
   it("goes to the end of the chat when a message is sent from an old page", async () => {

@@ -79,12 +79,16 @@ function sessionFor(
   return runningSession(app.repo, routeChat) ?? new ChatSessionController(routeChat, app, deps);
 }
 
-/** The session behind one open chat screen. Pass `deps` as one stable object. */
+/**
+ * The session behind one open chat screen, opened at the message `atMessageId` (a search result)
+ * when it is given. Pass `deps` as one stable object.
+ */
 export function useChatSession(
   routeId: string | null | undefined,
   onChatCreated: (chatId: string) => void,
   app: SessionApp,
   deps: ChatSessionDeps = PHONE_DEPS,
+  atMessageId: string | null = null,
 ): ChatSession {
   const routeChat = routeChatId(routeId);
   const [held, setHeld] = useState<Held>(() => ({
@@ -104,8 +108,8 @@ export function useChatSession(
 
   const { repo } = app;
   useEffect(() => {
-    if (repo) void controller.open();
-  }, [controller, repo]);
+    if (repo) void controller.open(atMessageId);
+  }, [controller, repo, atMessageId]);
 
   const state = useSyncExternalStore(
     controller.subscribe,

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { handOverAuthRedirect } from "../accounts/authSession";
 import { AppStateProvider } from "./AppStateProvider";
+import { FontScaleProvider } from "./fontScale";
 import { RootErrorBoundary } from "./RootErrorBoundary";
 import { SettingsProvider } from "./SettingsProvider";
 import { Shell } from "./Shell";
@@ -19,15 +20,17 @@ const handedOver = handOverAuthRedirect();
 export function RootLayout() {
   if (handedOver) return <HandedOver />;
   return (
-    <SafeAreaProvider>
-      <RootErrorBoundary>
-        <AppStateProvider>
-          <SettingsProvider>
-            <Shell />
-          </SettingsProvider>
-        </AppStateProvider>
-      </RootErrorBoundary>
-    </SafeAreaProvider>
+    <FontScaleProvider>
+      <SafeAreaProvider>
+        <RootErrorBoundary>
+          <AppStateProvider>
+            <SettingsProvider>
+              <Shell />
+            </SettingsProvider>
+          </AppStateProvider>
+        </RootErrorBoundary>
+      </SafeAreaProvider>
+    </FontScaleProvider>
   );
 }
 

@@ -7,6 +7,7 @@ import { StyleSheet, View } from "react-native";
 
 import { AlertHost } from "./AlertHost";
 import { CurrentNotice } from "./CurrentNotice";
+import { useFontScale } from "./fontScale";
 import {
   useCatalog,
   useCatalogControls,
@@ -23,6 +24,7 @@ import { usePalette } from "./usePalette";
 
 export function Shell() {
   const palette = usePalette();
+  const fontScale = useFontScale();
   const { ready: started, startupError, retryStartup } = useStartup();
   const { loaded } = useSettings();
   // The stack waits for the reading settings too, so it never flashes in the other scheme.
@@ -57,7 +59,7 @@ export function Shell() {
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
       {/* Dark icons: the header behind them is the light primary green in both schemes. */}
       <StatusBar style="dark" />
-      <Stack screenOptions={stackScreenOptions(palette)}>
+      <Stack screenOptions={stackScreenOptions(palette, fontScale)}>
         <Stack.Screen name="index" options={{ title: ROUTE_TITLES.index }} />
         <Stack.Screen name="chat/[id]" options={{ title: ROUTE_TITLES["chat/[id]"] }} />
         <Stack.Screen

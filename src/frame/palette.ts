@@ -18,6 +18,11 @@ export interface Palette {
   /** The snackbar's box: the opposite scheme's surface, so it stands apart from the screen. */
   inverseSurface: string;
   onInverseSurface: string;
+  /**
+   * The band behind a message opened from a search, for a moment: as dark as the background, so
+   * every text keeps its contrast on it, with an edge in `warning`.
+   */
+  foundMessage: string;
   /** Colours of highlighted code, on `codeBackground`. */
   codeKeyword: string;
   codeString: string;
@@ -67,6 +72,7 @@ export const darkPalette: Palette = {
   link: "#8fd3c1",
   inverseSurface: "#ececf1",
   onInverseSurface: "#202123",
+  foundMessage: "#383629",
   codeKeyword: "#569cd6",
   codeString: "#ce9178",
   codeComment: "#6a9955",
@@ -98,6 +104,7 @@ export const lightPalette: Palette = {
   link: "#2c7a66",
   inverseSurface: "#202123",
   onInverseSurface: "#ececf1",
+  foundMessage: "#fff4cc",
   codeKeyword: "#cf222e",
   codeString: "#0a3069",
   codeComment: "#57606a",

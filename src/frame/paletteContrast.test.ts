@@ -59,6 +59,10 @@ const TEXT_PAIRS: readonly TextPair[] = [
   ["onPrimary", "primary", "normal", "the header, main buttons, selected chips"],
   ["onDanger", "danger", "normal", "stop buttons, error banner actions"],
   ["onInverseSurface", "inverseSurface", "normal", "the notice snackbar"],
+  ...(["text", "textMuted", "link", "danger"] as const).map(
+    (role) => [role, "foundMessage", "normal", "a message opened from a search"] as TextPair,
+  ),
+  ["warning", "foundMessage", "large", "the found message's edge (a graphic: 3:1)"],
 ];
 
 describe("palette contrast", () => {

@@ -1,4 +1,5 @@
 import type { Palette } from "./palette";
+import { headerTitleSize } from "./theme";
 
 /** Header titles of the stack's routes; a shown screen may set its own. */
 export const ROUTE_TITLES = {
@@ -18,11 +19,11 @@ export const ROUTE_TITLES = {
 
 export type RouteName = keyof typeof ROUTE_TITLES;
 
-export function stackScreenOptions(palette: Palette) {
+export function stackScreenOptions(palette: Palette, fontScale: number) {
   return {
     headerStyle: { backgroundColor: palette.primary },
     headerTintColor: palette.onPrimary,
-    headerTitleStyle: { fontWeight: "600" as const },
+    headerTitleStyle: { fontWeight: "600" as const, fontSize: headerTitleSize(fontScale) },
     contentStyle: { backgroundColor: palette.background },
   };
 }

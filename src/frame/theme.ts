@@ -57,6 +57,25 @@ export function roundedFor(size: number): number {
   return size / 2;
 }
 
+/**
+ * The most the texts of a bar (the header, the picture viewer's toolbar) grow with the phone's
+ * font scale: at Android's largest scale a title and its buttons at full size leave no room
+ * for each other in one bar.
+ */
+export const HEADER_MAX_FONT_SCALE = 1.2;
+
+/** The header title's size at the normal font scale, in points. */
+export const HEADER_TITLE_SIZE = fontSize._3xl;
+
+/**
+ * The header title's size before the font scale applies: the phone grows the title by the
+ * scale itself and takes no cap from the app, so a larger scale gets a smaller starting size.
+ */
+export function headerTitleSize(fontScale: number): number {
+  if (fontScale <= HEADER_MAX_FONT_SCALE) return HEADER_TITLE_SIZE;
+  return (HEADER_TITLE_SIZE * HEADER_MAX_FONT_SCALE) / fontScale;
+}
+
 /** A control while it is held down. */
 export const PRESSED_OPACITY = 0.7;
 

@@ -104,6 +104,30 @@ describe.each([
   });
 
   it.each([
+    ["a match in an old message of a long chat", "капусту", [["old", "old-1"]]],
+    ["several matches in one chat: the newest of them", "Минск", [["new", "new-2"]]],
+    ["a match only in a title", "Рецепты", [["old", null]]],
+    ["a title and a message both matched: the message", "Поездка", [["new", "new-3"]]],
+  ])("gives %s as the message to open", async (_case, query, expected) => {
+    const { search, repo } = await seeded(handle);
+    for (const [id, content] of [
+      ["new-2", "А ещё в Минске есть музей?"],
+      ["new-3", "Поездка прошла отлично."],
+      ...Array.from({ length: 30 }, (_, i) => [`old-more-${i}`, `Ещё вопрос ${i}`]),
+    ]) {
+      const chatId = id.startsWith("new") ? "new" : "old";
+      await repo.addMessage({ id, chatId, role: "user", content, status: "done", error: null });
+    }
+    const results = await search.search(query);
+    expect(results.map((r) => [r.chatId, r.messageId])).toEqual(expected);
+    // The snippet is read from the very message that is opened.
+    for (const result of results.filter((r) => r.messageId !== null)) {
+      const page = await repo.listMessagesAround(result.messageId!, 1);
+      expect(page.messages[0].content.replace(/\s+/g, " ")).toContain(result.snippet.match);
+    }
+  });
+
+  it.each([
     '"',
     '"борщ',
     "борщ*",

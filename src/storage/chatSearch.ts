@@ -15,12 +15,15 @@ export interface SearchResult {
   /** Where the terms were found: in a message of the chat, or only in its title. */
   snippet: Snippet;
   inTitle: boolean;
+  /** The message the snippet comes from, the chat's newest match; null for a title. */
+  messageId: string | null;
 }
 
 export const SEARCH_RESULT_LIMIT = 50;
 const MATCH_PAGE_SIZE = 500;
 
 interface MatchRow {
+  id: string;
   chat_id: string;
   content: string;
   title: string;
@@ -67,6 +70,7 @@ export class ChatSearch {
         updatedAt: Number(row.updated_at),
         snippet: snippetAround(row.content, terms),
         inTitle: false,
+        messageId: row.id,
       });
     }
     // Titles are few and short: matched here, where case folding is Unicode-aware.
@@ -81,6 +85,7 @@ export class ChatSearch {
         updatedAt: Number(chat.updated_at),
         snippet: snippetAround(chat.title, terms),
         inTitle: true,
+        messageId: null,
       });
     }
     return [...byChat.values()]
@@ -118,7 +123,7 @@ ORDER BY rowid DESC LIMIT ${MATCH_PAGE_SIZE}`;
     const hits = [...newestHit.values()].slice(0, SEARCH_RESULT_LIMIT);
     if (hits.length === 0) return [];
     return this.db.getAll<MatchRow>(
-      `SELECT m.chat_id, m.content, c.title, c.updated_at FROM messages m JOIN chats c ON c.id = m.chat_id
+      `SELECT m.id, m.chat_id, m.content, c.title, c.updated_at FROM messages m JOIN chats c ON c.id = m.chat_id
 WHERE m.rowid IN (${hits.map(() => "?").join(", ")})`,
       hits,
     );

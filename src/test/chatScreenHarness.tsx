@@ -137,7 +137,7 @@ function fakePickers() {
 export interface ShowChatOptions {
   apiKey?: string | null;
   catalog?: Catalog;
-  /** The route the app opens on; a new chat by default. */
+  /** The route the app opens on (a chat id, with its query); a new chat by default. */
   route?: string;
   /** Runs against the app's storage before the screen is shown. */
   seed?: (app: TestApp) => Promise<void>;
@@ -187,8 +187,14 @@ export async function showChat(options: ShowChatOptions = {}) {
   };
 
   function ChatRoute() {
-    const { id } = useLocalSearchParams<{ id?: string }>();
-    return <ChatScreen routeId={typeof id === "string" ? id : undefined} deps={deps} />;
+    const { id, message } = useLocalSearchParams<{ id?: string; message?: string }>();
+    return (
+      <ChatScreen
+        routeId={typeof id === "string" ? id : undefined}
+        foundMessageId={typeof message === "string" ? message : undefined}
+        deps={deps}
+      />
+    );
   }
   function PickerRoute() {
     const { chatId, pick } = useLocalSearchParams<{ chatId?: string; pick?: string }>();

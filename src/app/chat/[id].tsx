@@ -3,11 +3,16 @@ import { useLocalSearchParams } from "expo-router";
 import { ChatScreen } from "../../screens/chat/ChatScreen";
 
 export default function ChatRoute() {
-  const { id, title } = useLocalSearchParams<{ id?: string; title?: string }>();
+  const { id, title, message } = useLocalSearchParams<{
+    id?: string;
+    title?: string;
+    message?: string;
+  }>();
   return (
     <ChatScreen
       routeId={typeof id === "string" ? id : undefined}
       passedTitle={typeof title === "string" ? title : undefined}
+      foundMessageId={typeof message === "string" ? message : undefined}
     />
   );
 }

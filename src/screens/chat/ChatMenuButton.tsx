@@ -3,7 +3,13 @@ import { Pressable, Text } from "react-native";
 
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, TOUCH_TARGET } from "../../frame/theme";
+import {
+  fontSize,
+  HEADER_MAX_FONT_SCALE,
+  PRESSED_OPACITY,
+  radius,
+  TOUCH_TARGET,
+} from "../../frame/theme";
 
 export interface ChatMenuButtonProps {
   palette: Palette;
@@ -23,7 +29,9 @@ export const ChatMenuButton = memo(function ChatMenuButton({
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text style={styles.text}>⋯</Text>
+      <Text maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE} style={styles.text}>
+        ⋯
+      </Text>
     </Pressable>
   );
 });

@@ -5,6 +5,8 @@ import {
   Pressable,
   Text,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewProps,
   type ViewStyle,
@@ -28,7 +30,14 @@ import type { VoiceInputDeps } from "../../chat/useVoiceInput";
 import { useNoticeControls, useStores } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
-import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
+import {
+  fontSize,
+  HEADER_MAX_FONT_SCALE,
+  PRESSED_OPACITY,
+  radius,
+  space,
+  TOUCH_TARGET,
+} from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
@@ -47,6 +56,7 @@ import {
   MODEL_BUTTON_LABEL,
 } from "./chatScreenRules";
 import { EditingBar } from "./EditingBar";
+import { FoundMessageMark } from "./FoundMessageMark";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { LiveMessageBubble } from "./LiveMessageBubble";
 import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
@@ -58,6 +68,7 @@ import { useRetryWithModel } from "./useRetryWithModel";
 import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useTurnEdit } from "./useTurnEdit";
 import { useDictation } from "./useDictation";
+import { useFoundMessage } from "./useFoundMessage";
 import { composerNoteFor, messagesLeftLine } from "./guestMessagesLeft";
 import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
 import { chatBodyFor, openingTitle } from "./chatOpening";
@@ -134,11 +145,14 @@ function MessageCell({ index, style, children, onLayout, onFocusCapture }: Messa
 export function ChatScreen({
   routeId,
   passedTitle,
+  foundMessageId,
   deps = PHONE_DEPS,
 }: {
   routeId?: string;
   /** The chat's title as the screen that opened it knew it, shown until the chat is read. */
   passedTitle?: string;
+  /** The message a search found: the chat opens scrolled to it, marked for a moment. */
+  foundMessageId?: string;
   deps?: ChatScreenDeps;
 }) {
   const palette = usePalette();
@@ -149,7 +163,8 @@ export function ChatScreen({
   const { apiKey, isLoggedIn } = app;
   const { showNotice } = useNoticeControls();
 
-  const session = useChatSession(routeId, setRouteChatId, app, deps.session);
+  const foundId = foundMessageId ?? null;
+  const session = useChatSession(routeId, setRouteChatId, app, deps.session, foundId);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
   useKeepAwakeWhile(sending);
@@ -252,12 +267,23 @@ export function ChatScreen({
 
   // Newest first for the list that grows upwards; copied only when the session's list changes.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const found = useFoundMessage(foundId, newestFirst, session.loaded, list);
+  const foundMark = found.mark;
+  const { onScroll: trackJump } = jumpToNewest;
+  const { onScroll: trackFound } = found;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      trackJump(event);
+      trackFound();
+    },
+    [trackJump, trackFound],
+  );
   const onRetry = sending ? undefined : actions.retryTurn;
   const { saveImage, copied } = actions;
   const bannerMessage = banner?.message ?? null;
   const viewer = usePictureViewer(showNotice);
   const { openPicture } = viewer;
-  const renderItem = useCallback(
+  const renderBubble = useCallback(
     ({ item, index }: { item: Message; index: number }) => {
       // Only the newest message streams, can be reasoning and may repeat the banner's reason.
       const newest = index === 0;
@@ -293,6 +319,18 @@ export function ChatScreen({
       speakingId,
     ],
   );
+  // Only the found message's row listens to the mark, so marking it redraws nothing else.
+  const renderItem = useCallback(
+    (row: { item: Message; index: number }) =>
+      row.item.id === foundId ? (
+        <FoundMessageMark mark={foundMark} messageId={row.item.id} palette={palette}>
+          {renderBubble(row)}
+        </FoundMessageMark>
+      ) : (
+        renderBubble(row)
+      ),
+    [renderBubble, foundId, foundMark, palette],
+  );
 
   return (
     <View style={styles.root}>
@@ -319,13 +357,16 @@ export function ChatScreen({
             CellRendererComponent={MessageCell}
             maintainVisibleContentPosition={KEEP_POSITION}
             keyboardShouldPersistTaps="handled"
-            onScroll={jumpToNewest.onScroll}
+            onScroll={onScroll}
             scrollEventThrottle={32}
             // The list grows upwards: its end is the oldest message read, its start the newest.
             onEndReached={session.hasOlder ? loadOlder : undefined}
             onEndReachedThreshold={PAGE_AHEAD}
             onStartReached={session.hasNewer ? loadNewer : undefined}
             onStartReachedThreshold={PAGE_AHEAD}
+            initialNumToRender={found.initialRows}
+            onScrollToIndexFailed={found.onScrollToIndexFailed}
+            onContentSizeChange={found.onContentSizeChange}
           />
           {jumpToNewest.shown ? (
             <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
@@ -439,11 +480,20 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
       style={({ pressed }) => [styles.modelButton, pressed && styles.modelButtonPressed]}
     >
       {/* Only the title gives way to a narrow header: the ▾ that says "pick" stays. */}
-      <Text numberOfLines={1} style={[styles.modelButtonText, styles.modelButtonTitle]}>
+      <Text
+        numberOfLines={1}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+        style={[styles.modelButtonText, styles.modelButtonTitle]}
+      >
         {model.title}
       </Text>
       {/* Not one line by numberOfLines: that would drop the space in front of the ▾. */}
-      <Text style={[styles.modelButtonText, styles.modelButtonArrow]}>{MODEL_BUTTON_ARROW}</Text>
+      <Text
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+        style={[styles.modelButtonText, styles.modelButtonArrow]}
+      >
+        {MODEL_BUTTON_ARROW}
+      </Text>
     </Pressable>
   );
 });

@@ -10,6 +10,7 @@ import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import {
   fontSize,
+  HEADER_MAX_FONT_SCALE,
   MIN_TAP_TARGET,
   PRESSED_OPACITY,
   radius,
@@ -198,7 +199,9 @@ const HeaderButtons = memo(function HeaderButtons({
         onPress={onMenu}
         style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
       >
-        <Text style={styles.headerButtonText}>{label}</Text>
+        <Text maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE} style={styles.headerButtonText}>
+          {label}
+        </Text>
       </Pressable>
     </View>
   );

@@ -13,7 +13,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { CurrentNotice } from "../../frame/CurrentNotice";
 import { VIEWER_COLORS, type Palette } from "../../frame/palette";
-import { fontSize, MIN_TAP_TARGET, PRESSED_OPACITY, space } from "../../frame/theme";
+import {
+  fontSize,
+  HEADER_MAX_FONT_SCALE,
+  MIN_TAP_TARGET,
+  PRESSED_OPACITY,
+  space,
+} from "../../frame/theme";
 import { PictureGestures } from "./pictureGestures";
 
 export interface ImageViewerProps {
@@ -112,7 +118,9 @@ function ToolbarButton({
       accessibilityLabel={label}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text style={styles.buttonText}>{text}</Text>
+      <Text maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE} style={styles.buttonText}>
+        {text}
+      </Text>
     </Pressable>
   );
 }

@@ -97,9 +97,15 @@ describe("SearchScreen", () => {
     ]);
 
     fireEvent.press(screen.getByText("Поездка"));
-    expect(router.push).toHaveBeenCalledWith({
+    expect(router.push).toHaveBeenLastCalledWith({
       pathname: "/chat/[id]",
-      params: { id: "trip", title: "Поездка" },
+      params: { id: "trip", title: "Поездка", message: "trip-0" },
+    });
+    // A chat found by its title alone opens as it would from the list.
+    fireEvent.press(screen.getByText("Борщ-бот на Python"));
+    expect(router.push).toHaveBeenLastCalledWith({
+      pathname: "/chat/[id]",
+      params: { id: "code", title: "Борщ-бот на Python" },
     });
   });
 

@@ -53,7 +53,7 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
   );
   const clear = useCallback(() => onChangeText(""), [onChangeText]);
   const openChat = useCallback(
-    (id: string, title: string) => router.push({ pathname: "/chat/[id]", params: { id, title } }),
+    (result: SearchResult) => router.push({ pathname: "/chat/[id]", params: chatParams(result) }),
     [],
   );
   const renderItem = useCallback<ListRenderItem<SearchResult>>(
@@ -88,7 +88,10 @@ export function SearchScreen({ deps = PHONE_DEPS }: { deps?: SearchScreenDeps })
             onPress={clear}
             style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
           >
-            <Text style={styles.clearText}>✕</Text>
+            {/* An icon keeps its size in its tap target, as the phone's icons do. */}
+            <Text allowFontScaling={false} style={styles.clearText}>
+              ✕
+            </Text>
           </Pressable>
         ) : null}
       </View>
@@ -125,18 +128,20 @@ function SearchHint({ view, palette }: { view: SearchView; palette: Palette }) {
   }
 }
 
+/** The chat route's parameters: a message found opens the chat at that message. */
+function chatParams({ chatId, title, messageId }: SearchResult) {
+  return messageId === null ? { id: chatId, title } : { id: chatId, title, message: messageId };
+}
+
 interface ResultRowProps {
   result: SearchResult;
   palette: Palette;
-  onOpen: (chatId: string, title: string) => void;
+  onOpen: (result: SearchResult) => void;
 }
 
 const ResultRow = memo(function ResultRow({ result, palette, onOpen }: ResultRowProps) {
   const styles = searchStyles(palette);
-  const open = useCallback(
-    () => onOpen(result.chatId, result.title),
-    [onOpen, result.chatId, result.title],
-  );
+  const open = useCallback(() => onOpen(result), [onOpen, result]);
   return (
     <Pressable
       accessibilityRole="button"
@@ -186,6 +191,9 @@ const searchStyles = stylesPerPalette((palette) => ({
   // The row's border shows the focus; the browser's own ring would draw a second frame.
   field: {
     flex: 1,
+    // The browser's field is as wide as 20 characters of its font unless told otherwise,
+    // which at a large font pushes the clear button off the row.
+    minWidth: 0,
     minHeight: MIN_TAP_TARGET,
     fontSize: fontSize.lg,
     color: palette.text,

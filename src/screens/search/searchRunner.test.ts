@@ -8,6 +8,7 @@ function result(chatId: string): SearchResult {
     updatedAt: 1,
     snippet: { before: "", match: chatId, after: "" },
     inTitle: false,
+    messageId: `${chatId}-1`,
   };
 }
 

@@ -1,6 +1,7 @@
 import { memo, useMemo } from "react";
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from "react-native";
 
+import { useFontScale } from "../../../frame/fontScale";
 import { space } from "../../../frame/theme";
 import { flatMath } from "./flatMath";
 import { MathBox, type MathStyle } from "./MathLayout";
@@ -34,8 +35,11 @@ const Formula = memo(function Formula({ tex, display, color, fontSize, fallback 
     () => ("node" in parsed && !display ? flatMath(parsed.node) : null),
     [parsed, display],
   );
+  // The layout sizes its boxes from the text size, so it draws at the font scale itself
+  // rather than leave its glyphs to grow past the boxes measured for them.
+  const fontScale = useFontScale();
   if (!("node" in parsed)) return <>{fallback}</>;
-  const style: MathStyle = { size: fontSize, color, display };
+  const style: MathStyle = { size: fontSize * fontScale, color, display };
   if (flat !== null) {
     return (
       <Text accessibilityLabel={tex} style={{ color }}>

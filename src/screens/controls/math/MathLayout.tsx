@@ -99,7 +99,7 @@ export function MathBox({ node, style }: { node: MathNode; style: MathStyle }): 
             ? { marginRight: size * 0.17 }
             : null;
       return (
-        <Text style={[text, fontStyle(node.font), spaced]}>
+        <Text allowFontScaling={false} style={[text, fontStyle(node.font), spaced]}>
           {node.text === "-" ? "−" : node.text}
         </Text>
       );
@@ -119,7 +119,10 @@ export function MathBox({ node, style }: { node: MathNode; style: MathStyle }): 
     case "bigOperator": {
       const big = size * (style.display ? 1.6 : 1.2);
       return (
-        <Text style={[styles.upright, { fontSize: big, lineHeight: big * 1.15, color }]}>
+        <Text
+          allowFontScaling={false}
+          style={[styles.upright, { fontSize: big, lineHeight: big * 1.15, color }]}
+        >
           {node.text}
         </Text>
       );
@@ -195,7 +198,10 @@ export function MathBox({ node, style }: { node: MathNode; style: MathStyle }): 
       }
       return (
         <View style={styles.fraction}>
-          <Text style={[styles.upright, { fontSize: size * 0.75, lineHeight: size * 0.6, color }]}>
+          <Text
+            allowFontScaling={false}
+            style={[styles.upright, { fontSize: size * 0.75, lineHeight: size * 0.6, color }]}
+          >
             {node.mark}
           </Text>
           <MathBox node={node.body} style={style} />
@@ -263,6 +269,7 @@ function Stretched({ char, style, height }: { char: string; style: MathStyle; he
   return (
     <View style={[styles.stretchBox, { height: Math.max(line, height) }]}>
       <Text
+        allowFontScaling={false}
         style={[
           styles.upright,
           {
