@@ -39,6 +39,7 @@ describe("formulas in an answer", () => {
       />,
     );
     expect(await screen.findByText("echo $HOME")).toBeTruthy();
-    expect(screen.getByText("echo")).toBeTruthy();
+    // The block is coloured in a task of its own, after it is first drawn plain.
+    expect(await screen.findByText("echo")).toBeTruthy();
   });
 });
