@@ -35,29 +35,41 @@ function timed(step: () => void): number {
   return (used.user + used.system) / 1000;
 }
 
-/** Replays the answer in the chat sender's steps, drawing each step with `draw`. */
+/**
+ * Replays the answer in the chat sender's steps, drawing each step with `draw`, and then, when
+ * `finish` is given, the finished answer with it.
+ */
 function replay(
   text: string,
   draw: (shown: string) => ReactElement,
+  finish?: (text: string) => ReactElement,
 ): { ms: number; steps: number } {
   let view: ReactTestRenderer | undefined;
   let ms = 0;
   let steps = 0;
-  for (let end = CHARS_PER_STEP; ; end += CHARS_PER_STEP) {
-    const element = draw(text.slice(0, end));
+  const show = (element: ReactElement) => {
     ms += timed(() => {
       if (view) view.update(element);
       else view = create(element);
     });
     steps += 1;
+  };
+  for (let end = CHARS_PER_STEP; ; end += CHARS_PER_STEP) {
+    show(draw(text.slice(0, end)));
     if (end >= text.length) break;
   }
+  if (finish) show(finish(text));
   act(() => view?.unmount());
   return { ms, steps };
 }
 
+// The bubble keeps the same view when the answer ends, which then draws all of it as Markdown.
 const streamOnce = (text: string, renderer: ChatRenderer) =>
-  replay(text, (shown) => <StreamingText text={shown} palette={darkPalette} renderer={renderer} />);
+  replay(
+    text,
+    (shown) => <StreamingText text={shown} palette={darkPalette} renderer={renderer} />,
+    (done) => <StreamingText text={done} palette={darkPalette} renderer={renderer} complete />,
+  );
 
 /** The floor of any streaming view here: the growing text in one plain Text. */
 const plainOnce = (text: string) =>
@@ -91,7 +103,7 @@ test("streaming render against one final render", () => {
     const streamed = streamOnce(answer.text, renderer);
     streamTimes.push(streamed.ms);
     steps = streamed.steps;
-    // The bubble draws the finished answer once more with a new Markdown view.
+    // A chat opened later draws the finished answer with a new Markdown view.
     finalTimes.push(finalOnce(answer.text, renderer));
     plainTimes.push(plainOnce(answer.text).ms);
     counted = renderer;
@@ -105,7 +117,7 @@ test("streaming render against one final render", () => {
 
   const lines = [
     `answer: ${answer.text.length} chars, ${answer.paragraphs} paragraphs, ${answer.codeBlocks} code blocks, ${answer.tables} tables, ${finished} top-level blocks`,
-    `replay: ${steps} steps of ${CHARS_PER_STEP} chars (100 ms each), median of ${ROUNDS} rounds`,
+    `replay: ${steps - 1} steps of ${CHARS_PER_STEP} chars (100 ms each) and the finished answer, median of ${ROUNDS} rounds`,
     `builds per finished block, streaming and final together: max ${Math.max(...builds)}, blocks built more than twice: ${builds.filter((n) => n > 2).length}, distinct elements built: ${builds.length}`,
     `render time while streaming: ${stream.toFixed(1)} ms in total`,
     `render time of the finished answer once: ${final.toFixed(1)} ms`,

@@ -1,14 +1,18 @@
 // Streaming a long answer in the production web build against drawing the finished chat once,
 // at 1 × and 4 × CPU slowdown (the DevTools protocol's throttling; 4 × is a mid-range phone), in
-// one run: main-thread scripting, busy time and long tasks over 50 ms.
-// Run with: npx tsx bench/webStreaming.bench.ts [--dist <web build> --port <its port>] [--pace <ms>]
+// one run: main-thread scripting, busy time and long tasks over 50 ms. With `--base`, a build
+// made earlier (say, of main) is measured beside this one, round by round.
+// Run with: npx tsx bench/webStreaming.bench.ts [--dist <web build> --port <its port>]
+//   [--base <web build> --base-port <its port>] [--pace <ms>] [--rounds <n>]
 import { parseArgs } from "node:util";
 
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 
 import { LONG_ANSWER_MARK, longAnswer } from "../service/longAnswer";
 import {
+  madeBuildArg,
   mainThread,
+  median,
   phonePage,
   printTable,
   startBenchStand,
@@ -22,14 +26,54 @@ const QUESTION = `Длинный ответ ${LONG_ANSWER_MARK}`;
 /** The chat list's title of that question: its first three words. */
 const TITLE = "Длинный ответ [замер: ...";
 const LAST_HEADING = "Раздел 6";
+const STOP_LABEL = "Остановить ответ";
+const STREAM_TIMEOUT_MS = 300_000;
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+/**
+ * The page's own waits below use a plain selector or XPath, checked seldom while the answer
+ * streams: the browser-side queries of the test driver (roles, texts) walk the whole page at
+ * every check and would otherwise be measured as the app's scripting.
+ */
+function untilLabel(page: Page, label: string, present: boolean, pollingMs: number) {
+  return page.waitForFunction(
+    ([wanted, shown]) => (document.querySelector(`[aria-label="${wanted}"]`) !== null) === shown,
+    [label, present] as const,
+    { polling: pollingMs, timeout: STREAM_TIMEOUT_MS },
+  );
+}
+
+function untilText(page: Page, text: string) {
+  return page.waitForFunction(
+    (wanted) =>
+      document.evaluate(
+        `//*[text()="${wanted}"]`,
+        document,
+        null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+        null,
+      ).singleNodeValue !== null,
+    text,
+    { polling: "raf", timeout: STREAM_TIMEOUT_MS },
+  );
+}
 
 /** Waits two frames, so what was just drawn has been painted. */
 const painted = (page: Page) =>
   page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+
+/** Taps where the element is, found before the measure starts. */
+async function tapAt(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function boxOf(locator: Locator) {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("nothing to tap");
+  return box;
+}
 
 async function measured<T>(page: Page, cdp: CDPSession, run: () => Promise<T>) {
   await takeLongTasks(page);
@@ -48,65 +92,87 @@ async function measured<T>(page: Page, cdp: CDPSession, run: () => Promise<T>) {
   };
 }
 
+type Measure = Awaited<ReturnType<typeof measured>>;
+
 async function streamAtRate(stand: BenchStand, rate: number) {
   stand.service.resetGuests();
   const { page, cdp } = await phonePage(stand);
   await watchLongTasks(page);
   await page.goto(stand.appUrl);
-  await button(page, "＋ Новый чат").click();
+  await page.getByRole("button", { name: "＋ Новый чат", exact: true }).click();
   await page.getByPlaceholder("Сообщение…").fill(QUESTION);
+  const send = await boxOf(page.getByRole("button", { name: "Отправить", exact: true }));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   const stream = await measured(page, cdp, async () => {
-    await button(page, "Отправить").click();
-    await button(page, "Остановить ответ").waitFor();
-    await button(page, "Остановить ответ").waitFor({ state: "detached", timeout: 300_000 });
-    await page.getByText(LAST_HEADING, { exact: true }).waitFor();
+    await tapAt(page, send);
+    await untilLabel(page, STOP_LABEL, true, 100);
+    await untilLabel(page, STOP_LABEL, false, 500);
+    await untilText(page, LAST_HEADING);
     await painted(page);
   });
   // Back to the list inside the app, then the chat opened again: the finished answer drawn once.
   await page.goBack();
-  await page.getByText(TITLE, { exact: true }).first().waitFor();
+  const row = await boxOf(page.getByText(TITLE, { exact: true }).first());
   await page.waitForTimeout(1000);
   const final = await measured(page, cdp, async () => {
-    await page.getByText(TITLE, { exact: true }).first().click();
-    await page.getByText(LAST_HEADING, { exact: true }).waitFor({ timeout: 60_000 });
+    await tapAt(page, row);
+    await untilText(page, LAST_HEADING);
     await painted(page);
   });
   await page.context().close();
   return { stream, final };
 }
 
+function rowOf(build: string, rate: number, runs: { stream: Measure; final: Measure }[]) {
+  const stream = (pick: (m: Measure) => number) => median(runs.map((run) => pick(run.stream)));
+  const scripting = stream((m) => m.scriptMs);
+  const finalScripting = median(runs.map((run) => run.final.scriptMs));
+  const longTasks = runs.map((run) => run.stream.longTasks);
+  return [
+    build,
+    `${rate} ×`,
+    (stream((m) => m.wallMs) / 1000).toFixed(1),
+    (stream((m) => m.busyMs) / 1000).toFixed(1),
+    (scripting / 1000).toFixed(2),
+    (stream((m) => m.layoutMs) / 1000).toFixed(2),
+    longTasks.map((tasks) => tasks.length).join(", "),
+    longTasks.map((tasks) => (tasks.length === 0 ? 0 : Math.max(...tasks)).toFixed(0)).join(", "),
+    finalScripting.toFixed(0),
+    `${(scripting / finalScripting).toFixed(2)} ×`,
+  ];
+}
+
 async function main() {
   const { values } = parseArgs({
-    options: { pace: { type: "string", default: "30" } },
+    options: { pace: { type: "string", default: "30" }, rounds: { type: "string", default: "1" } },
     strict: false,
   });
   const paceMs = Number(values.pace);
+  const rounds = Math.max(1, Number(values.rounds));
   const answer = longAnswer();
-  const stand = await startBenchStand(paceMs);
+  const builds: { name: string; stand: BenchStand }[] = [];
   try {
-    const rows: string[][] = [];
-    for (const rate of RATES) {
-      const { stream, final } = await streamAtRate(stand, rate);
-      const longest = stream.longTasks.length === 0 ? 0 : Math.max(...stream.longTasks);
-      rows.push([
-        `${rate} ×`,
-        (stream.wallMs / 1000).toFixed(1),
-        (stream.busyMs / 1000).toFixed(1),
-        (stream.scriptMs / 1000).toFixed(2),
-        (stream.layoutMs / 1000).toFixed(2),
-        String(stream.longTasks.length),
-        longest.toFixed(0),
-        final.scriptMs.toFixed(0),
-        `${(stream.scriptMs / final.scriptMs).toFixed(2)} ×`,
-      ]);
+    const base = madeBuildArg("base", "base-port");
+    if (base) builds.push({ name: "base", stand: await startBenchStand(paceMs, base) });
+    builds.push({ name: "this tree", stand: await startBenchStand(paceMs) });
+    const runs = new Map<string, { stream: Measure; final: Measure }[]>();
+    // Builds take turns at each rate, so both meet the same load of the machine.
+    for (let round = 0; round < rounds; round += 1) {
+      for (const rate of RATES) {
+        for (const { name, stand } of builds) {
+          const key = `${name}@${rate}`;
+          runs.set(key, [...(runs.get(key) ?? []), await streamAtRate(stand, rate)]);
+        }
+      }
     }
     process.stdout.write(
       `\nanswer: ${answer.text.length} chars, ${answer.paragraphs} paragraphs, ${answer.codeBlocks} code blocks, ${answer.tables} tables, one streamed piece every ${paceMs} ms\n` +
-        "stream: from the tap on send to the finished answer painted; final: from the tap on the chat in the list to the same answer painted\n\n",
+        "stream: from the tap on send to the finished answer painted; final: from the tap on the chat in the list to the same answer painted\n" +
+        `${rounds} round(s): medians; long tasks listed per round\n\n`,
     );
     printTable(
       [
+        "build",
         "CPU",
         "stream wall s",
         "main thread busy s",
@@ -117,10 +183,21 @@ async function main() {
         "final: scripting ms",
         "scripting, stream / final (goal <= 3)",
       ],
-      rows,
+      RATES.flatMap((rate) =>
+        builds.map(({ name }) => rowOf(name, rate, runs.get(`${name}@${rate}`)!)),
+      ),
     );
+    process.stdout.write("\nlong tasks while streaming, in the order they came (ms):\n");
+    for (const rate of RATES) {
+      for (const { name } of builds) {
+        for (const run of runs.get(`${name}@${rate}`)!) {
+          const tasks = run.stream.longTasks.map((ms) => ms.toFixed(0)).join(", ");
+          process.stdout.write(`- ${name}, ${rate} ×: ${tasks === "" ? "none" : tasks}\n`);
+        }
+      }
+    }
   } finally {
-    await stand.close();
+    for (const { stand } of builds) await stand.close();
   }
 }
 

@@ -20,18 +20,36 @@ export interface BenchStand {
   close(): Promise<void>;
 }
 
-/**
- * Builds this tree's web app for a fresh port, or, with `--dist <dir> --port <n>`, serves a build
- * made earlier for that port (another commit's, to set two builds side by side).
- */
-export async function startBenchStand(paceMs: number): Promise<BenchStand> {
+/** A web build made earlier, and the port it was built for. */
+export interface MadeBuild {
+  dist: string;
+  port: number;
+}
+
+/** The build named on the command line by `--<distFlag> <dir> --<portFlag> <n>`, if any. */
+export function madeBuildArg(distFlag = "dist", portFlag = "port"): MadeBuild | undefined {
   const { values } = parseArgs({
-    options: { dist: { type: "string" }, port: { type: "string" } },
+    options: { [distFlag]: { type: "string" }, [portFlag]: { type: "string" } },
     strict: false,
   });
-  const given = typeof values.dist === "string" ? values.dist : undefined;
-  const port = given ? Number(values.port) : await freePort();
-  if (given && !(port > 0)) throw new Error("--dist needs the --port its build was made for");
+  const dist = values[distFlag];
+  if (typeof dist !== "string") return undefined;
+  const port = Number(values[portFlag]);
+  if (!(port > 0)) throw new Error(`--${distFlag} needs the --${portFlag} its build was made for`);
+  return { dist, port };
+}
+
+/**
+ * Builds this tree's web app for a fresh port, or serves a build made earlier for its port
+ * (another commit's, to set two builds side by side); by default the one `--dist <dir>
+ * --port <n>` names.
+ */
+export async function startBenchStand(
+  paceMs: number,
+  made: MadeBuild | undefined = madeBuildArg(),
+): Promise<BenchStand> {
+  const given = made?.dist;
+  const port = made?.port ?? (await freePort());
   const siteBase = `http://127.0.0.1:${port}`;
   const outDir = given ?? mkdtempSync(join(tmpdir(), "talvio-bench-web-"));
   if (!given) {

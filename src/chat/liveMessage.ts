@@ -8,9 +8,16 @@ import type { Message } from "../storage/chatTypes";
  */
 export class LiveMessage {
   private message: Message | null = null;
+  private shape: Message | null = null;
   private readonly listeners = new Set<() => void>();
 
   get = (): Message | null => this.message;
+
+  /**
+   * The message as it was when last something other than the growth of its text changed: the
+   * bubble around the text is drawn from it, and the text itself from `get`.
+   */
+  getShape = (): Message | null => this.shape;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -22,12 +29,48 @@ export class LiveMessage {
   set(message: Message | null): void {
     if (message === this.message) return;
     this.message = message;
+    if (message === null || this.shape === null || !onlyTextGrew(this.shape, message)) {
+      this.shape = message;
+    }
     for (const listener of this.listeners) listener();
   }
 }
 
-/** `message` as it is now: its live version while it streams, else as listed. */
-export function useLiveMessage(live: LiveMessage, message: Message): Message {
-  const current = useSyncExternalStore(live.subscribe, live.get, live.get);
+/** The two differ in the text of a non-empty answer alone. */
+function onlyTextGrew(before: Message, after: Message): boolean {
+  return (
+    before.id === after.id &&
+    before.role === after.role &&
+    before.status === after.status &&
+    before.error === after.error &&
+    before.costByn === after.costByn &&
+    sameItems(before.images, after.images) &&
+    before.attachments === after.attachments &&
+    before.content !== "" &&
+    after.content !== ""
+  );
+}
+
+function sameItems(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+}
+
+/**
+ * `message` as its bubble draws it: the live version, except that while only its text grows it
+ * stays as it was (its text is read by `useLiveText`), so each piece redraws the text alone.
+ */
+export function useLiveShape(live: LiveMessage, message: Message): Message {
+  const current = useSyncExternalStore(live.subscribe, live.getShape, live.getShape);
   return current !== null && current.id === message.id ? current : message;
+}
+
+const NO_STORE = () => () => {};
+
+/** The text of the message `id`: its live text while it streams, else `text`. */
+export function useLiveText(live: LiveMessage | undefined, id: string, text: string): string {
+  const read = () => {
+    const current = live?.get();
+    return current != null && current.id === id ? current.content : text;
+  };
+  return useSyncExternalStore(live?.subscribe ?? NO_STORE, read, read);
 }

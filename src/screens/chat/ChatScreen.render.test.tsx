@@ -47,7 +47,7 @@ const CHAT_SIZE = 2000;
 const PIECES = 30;
 
 describe("a long chat while an answer streams", () => {
-  it(`redraws only the streaming bubble for each of ${PIECES} redraws in a ${CHAT_SIZE}-message chat`, async () => {
+  it(`redraws only the streaming answer for each of ${PIECES} redraws in a ${CHAT_SIZE}-message chat`, async () => {
     const chat = await showStoredChat("long", CHAT_SIZE);
     expect(screen.getAllByText(/^(Вопрос|Ответ) \d+$/).length).toBeGreaterThan(0);
 
@@ -61,15 +61,18 @@ describe("a long chat while an answer streams", () => {
 
     for (let n = 1; n <= PIECES; n += 1) {
       await act(async () => turn.delta(`кусок ${n} `));
+      expect(screen.getByText(new RegExp(`кусок ${n}$`))).toBeTruthy();
     }
 
     const others = mockBubbleRenders.filter((id) => id !== answerId);
     const streaming = mockBubbleRenders.length - others.length;
     process.stdout.write(
-      `bubble renders during ${PIECES} redraws: ${streaming} of the streaming answer, ${others.length} of the other ${CHAT_SIZE + 1} messages\n`,
+      `bubble renders during ${PIECES} redraws: ${streaming} of the streaming answer (its text: every piece), ${others.length} of the other ${CHAT_SIZE + 1} messages\n`,
     );
     expect(others).toEqual([]);
-    expect(streaming).toBe(PIECES);
+    // The answer's bubble drew once, for its first text (the typing line goes); every piece
+    // after that redrew its text alone.
+    expect(streaming).toBe(1);
     await act(async () => turn.finish());
   }, 60000);
 });

@@ -4,6 +4,8 @@ import { settle, showChat, storedMessage } from "../../test/chatScreenHarness";
 
 /** How many times each counted part of the screen drew, by name. */
 const mockRenders = new Map<string, number>();
+/** How many times each counted part was drawn from new props (not from a state of its own). */
+const mockPropDraws = new Map<string, number>();
 
 // Each counted component drawn inside a React Profiler that counts its commits. The wrapper
 // compares props as the component does, so it draws exactly when the component would.
@@ -16,6 +18,7 @@ function mockCounted(path: string, exportName: string, nameOf: (props: never) =>
   };
   function Counted(props: object) {
     const name = nameOf(props as never);
+    mockPropDraws.set(name, (mockPropDraws.get(name) ?? 0) + 1);
     const onRender = () => mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
     return React.createElement(
       React.Profiler,
@@ -45,7 +48,7 @@ const PIECES = 20;
 
 describe("the chat screen while an answer streams", () => {
   // A banner is put away when a turn starts; one that came up during the turn would be counted.
-  it("redraws the growing answer's bubble at each piece, and the header, composer, banner and other bubbles never", async () => {
+  it("redraws the growing answer's text at each piece, and the header, composer, banner and other bubbles never", async () => {
     const chat = await showChat({
       route: "c",
       seed: async (app) => {
@@ -60,12 +63,15 @@ describe("the chat screen while an answer streams", () => {
     await act(async () => turn.delta("Начало. "));
     const answerId = (await chat.app.repo.listMessages("c")).at(-1)!.id;
     mockRenders.clear();
+    mockPropDraws.clear();
 
     for (let n = 1; n <= PIECES; n += 1) await act(async () => turn.delta(`кусок ${n} `));
 
     const renders = Object.fromEntries(mockRenders);
     process.stdout.write(`renders during ${PIECES} streamed pieces: ${JSON.stringify(renders)}\n`);
     expect(renders).toEqual({ [`bubble ${answerId}`]: PIECES });
+    // Inside the bubble only its text redraws: the bubble's own inputs stay as they were.
+    expect(Object.fromEntries(mockPropDraws)).toEqual({});
     expect(screen.getByText(/кусок 20/)).toBeTruthy();
 
     await act(async () => turn.finish());

@@ -67,9 +67,11 @@ describe("CodeBlock highlighting", () => {
   it.each([
     ["light", lightPalette],
     ["dark", darkPalette],
-  ])("draws a known language's keywords in the %s palette's keyword colour", (_, palette) => {
+  ])("draws a known language's keywords in the %s palette's keyword colour", async (_, palette) => {
     render(<CodeBlock code={"def f():\n    return 1"} language="python" palette={palette} />);
-    expect(screen.getByText("def")).toHaveStyle({ color: palette.codeKeyword });
+    // Plain at first; the colours come in a task of their own.
+    expect(screen.getByText("def f():\n    return 1")).toHaveStyle({ color: palette.codeText });
+    expect(await screen.findByText("def")).toHaveStyle({ color: palette.codeKeyword });
     expect(screen.getByText("1")).toHaveStyle({ color: palette.codeNumber });
   });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CodeTokenRole, Palette } from "../../frame/palette";
@@ -7,7 +7,7 @@ import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { ChunkedText } from "./ChunkedText";
 import { copyText } from "./clipboard";
-import { highlightCode } from "./highlightCode";
+import { highlightCode, type CodeSpan } from "./highlightCode";
 import { useIsMounted } from "../../frame/useIsMounted";
 
 export const COPIED_SHOWN_MS = 1500;
@@ -31,10 +31,7 @@ export const CodeBlock = memo(function CodeBlock({
   body,
 }: CodeBlockProps) {
   const styles = codeBlockStyles(palette);
-  const spans = useMemo(
-    () => (body === undefined ? highlightCode(code, language) : null),
-    [body, code, language],
-  );
+  const spans = useLaterHighlight(code, language, body === undefined);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isMounted = useIsMounted();
@@ -103,6 +100,29 @@ export const CodeBlock = memo(function CodeBlock({
     </View>
   );
 });
+
+interface Highlighted {
+  code: string;
+  language: string;
+  spans: CodeSpan[] | null;
+}
+
+/**
+ * The code's coloured runs, worked out in a task of their own once the block is on screen in
+ * plain colour: a streamed answer's finished code block, or a chat of several, then does not
+ * hold the screen for the tokenizer in the task that draws it. Null until then.
+ */
+function useLaterHighlight(code: string, language: string, wanted: boolean): CodeSpan[] | null {
+  const [done, setDone] = useState<Highlighted | null>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    const timer = setTimeout(() =>
+      setDone({ code, language, spans: highlightCode(code, language) }),
+    );
+    return () => clearTimeout(timer);
+  }, [code, language, wanted]);
+  return wanted && done?.code === code && done.language === language ? done.spans : null;
+}
 
 function tokenStyles(palette: Palette): Record<CodeTokenRole, { color: string }> {
   return {

@@ -387,6 +387,25 @@ describe("MessageBubble: drawn again only when its inputs change", () => {
     build.mockRestore();
     splits.mockRestore();
   });
+
+  it("an answer that finishes keeps the blocks drawn while it streamed and builds only the rest", () => {
+    const build = jest.spyOn(ChatRenderer.prototype, "build");
+    const streamed = "## Итог\n\nПервый абзац.\n\nВторой абзац.\n\nпоследний";
+    const answer = (status: Message["status"]) => message({ id: "a", status, content: streamed });
+    const { rerender } = show({ message: answer("streaming") });
+    const heading = screen.getByText("Итог");
+    expect(build).toHaveBeenCalledTimes(3);
+
+    rerender(
+      <MessageBubble palette={darkPalette} isLast reasoning={false} message={answer("done")} />,
+    );
+    // The same elements, not a fresh view: the finished answer cost one more block.
+    expect(screen.getByText("Итог")).toBe(heading);
+    expect(build).toHaveBeenCalledTimes(4);
+    expect(screen.getByText("последний")).toHaveStyle({ fontSize: 16, lineHeight: 23 });
+    expect(screen.getByRole("button", COPY)).toBeTruthy();
+    build.mockRestore();
+  });
 });
 
 describe("MessageBubble: pictures up close", () => {

@@ -1,6 +1,7 @@
 import { Fragment, memo, useCallback } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useLiveText, type LiveMessage } from "../../chat/liveMessage";
 import type { Palette } from "../../frame/palette";
 import { scaledText } from "../../frame/scaledText";
 import { useChatTextScale } from "../../frame/SettingsProvider";
@@ -16,7 +17,6 @@ import {
 } from "../../frame/theme";
 import type { Message } from "../../storage/chatTypes";
 import { copyText } from "./clipboard";
-import { Markdown } from "./Markdown";
 import { MessageBoundary } from "./MessageBoundary";
 import {
   costLineOf,
@@ -55,6 +55,11 @@ export interface MessageBubbleProps {
    * text and an answer's does nothing.
    */
   onLongPress?: (message: Message) => void;
+  /**
+   * Where the text of a streaming answer grows: the answer's text view reads it there itself,
+   * so a streamed piece redraws that view and not the bubble around it.
+   */
+  live?: LiveMessage;
 }
 
 const TURN_HINT = "Долгое нажатие копирует текст";
@@ -138,6 +143,7 @@ function Answer({
   speaking = false,
   onCopied,
   onLongPress,
+  live,
 }: MessageBubbleProps) {
   const styles = bubbleStyles(palette);
   const copy = useCopy(message.content, onCopied);
@@ -160,11 +166,7 @@ function Answer({
         </View>
       ) : null}
       {hasContent ? (
-        streaming ? (
-          <StreamingText text={message.content} palette={palette} />
-        ) : (
-          <Markdown text={message.content} palette={palette} />
-        )
+        <AnswerText message={message} palette={palette} streaming={streaming} live={live} />
       ) : null}
       {message.images.map((uri, i) => (
         <View key={`${i}:${uri}`} style={styles.imageBox}>
@@ -231,6 +233,22 @@ function Answer({
   );
 }
 
+interface AnswerTextProps {
+  message: Message;
+  palette: Palette;
+  streaming: boolean;
+  live: LiveMessage | undefined;
+}
+
+/**
+ * An answer's text. One view for both states, so a finished answer keeps the blocks drawn while
+ * it streamed; while it streams, its growing text is read from `live` here.
+ */
+function AnswerText({ message, palette, streaming, live }: AnswerTextProps) {
+  const text = useLiveText(streaming ? live : undefined, message.id, message.content);
+  return <StreamingText text={text} palette={palette} complete={!streaming} />;
+}
+
 /**
  * One message of a chat: the user's turn in a bubble at the right, an answer across the row.
  * A message that cannot be drawn shows as its plain text.
@@ -255,7 +273,8 @@ export const MessageBubble = memo(
     before.onReadAloud === after.onReadAloud &&
     before.speaking === after.speaking &&
     before.onCopied === after.onCopied &&
-    before.onLongPress === after.onLongPress,
+    before.onLongPress === after.onLongPress &&
+    before.live === after.live,
 );
 
 // The answer's text buttons take the full touch area; the row's negative margins keep

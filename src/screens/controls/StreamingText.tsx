@@ -15,6 +15,11 @@ export interface StreamingTextProps {
   palette: Palette;
   /** Passed on to `Markdown`. */
   renderer?: ChatRenderer;
+  /**
+   * The text has stopped growing: all of it is drawn as Markdown, by the same Markdown view, so
+   * the blocks drawn while it grew stay as they are and only the last paragraphs are built.
+   */
+  complete?: boolean;
 }
 
 /**
@@ -26,10 +31,11 @@ export const StreamingText = memo(function StreamingText({
   text,
   palette,
   renderer,
+  complete = false,
 }: StreamingTextProps) {
   const styles = streamingStyles(palette);
   const textScale = useChatTextScale();
-  const { stable, tail } = splitStreaming(text);
+  const { stable, tail } = complete ? { stable: text, tail: "" } : splitStreaming(text);
   return (
     <>
       {stable !== "" ? <Markdown text={stable} palette={palette} renderer={renderer} /> : null}
