@@ -82,6 +82,9 @@ describe("a new user's first hour", () => {
     });
     const page = await context.newPage();
     await page.goto(appUrl());
+    // Logged in: the stand's few guest messages a day are shared by every browser test.
+    await logInThroughSite(page);
+    await page.goBack();
     await page.getByText("＋ Новый чат").click();
     await ask(page, "Прочитай мне", "Вы написали: «Прочитай мне»");
     await button(page, "Остановить ответ").waitFor({ state: "detached" });
