@@ -2,6 +2,8 @@ import * as WebBrowser from "expo-web-browser";
 
 import { parseReturnUrl } from "./loginLinks";
 import {
+  clearLoginLeftovers,
+  forgetUnansweredReturn,
   handOverAuthRedirect,
   openAuthSession,
   toAppReturnLink,
@@ -89,29 +91,124 @@ describe("the web build's login window", () => {
   });
 });
 
-describe("handing the return over from the login popup", () => {
-  it("passes it to the opener when the popup lands on /auth", () => {
-    inWindow("/auth", {});
+describe("the page the login popup loads on its return", () => {
+  const thisApp = { location: { origin: ORIGIN } };
+  const otherSite = {
+    get location(): never {
+      throw new DOMException("Blocked a frame", "SecurityError");
+    },
+  };
+
+  it("is a popup that handed the address to the app that opened it", () => {
+    inWindow("/auth", thisApp);
     maybeCompleteAuthSession.mockReturnValue({ type: "success" });
-    expect(handOverAuthRedirect()).toBe(true);
+    expect(handOverAuthRedirect()).toBe("handed-over");
   });
 
   it.each([
-    ["a page of the app that is not /auth", "/login", {}, "success"],
-    ["/auth opened in a tab of its own", "/auth", null, "success"],
-    ["/auth in a window that is its own opener", "/auth", "self", "success"],
-    ["/auth in a popup with no login of this app waiting", "/auth", {}, "failed"],
-  ])("does nothing for %s", (_case, pathname, opener, answer) => {
+    ["a page of the app that is not /auth", "/login", thisApp, "success", "app"],
+    ["/auth opened in a tab of its own", "/auth", null, "success", "app"],
+    ["/auth in a window that is its own opener", "/auth", "self", "success", "app"],
+    ["/auth in a popup another site opened", "/auth", otherSite, "failed", "app"],
+    [
+      "/auth in a popup of this app that no login waits for",
+      "/auth",
+      thisApp,
+      "failed",
+      "unanswered",
+    ],
+  ])("is %s", (_case, pathname, opener, answer, role) => {
     inWindow(pathname, opener);
     maybeCompleteAuthSession.mockReturnValue({ type: answer });
-    expect(handOverAuthRedirect()).toBe(false);
+    expect(handOverAuthRedirect()).toBe(role);
   });
 
-  it("does nothing when the opener is gone", () => {
-    inWindow("/auth", {});
+  it("is unanswered when the app that opened it cannot be reached", () => {
+    inWindow("/auth", thisApp);
     maybeCompleteAuthSession.mockImplementation(() => {
       throw new Error("The window cannot complete the redirect request");
     });
-    expect(handOverAuthRedirect()).toBe(false);
+    expect(handOverAuthRedirect()).toBe("unanswered");
+  });
+});
+
+/** The browser's localStorage, as far as the browser module and the twin use it. */
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(name: string) {
+    return this.items.get(name) ?? null;
+  }
+  setItem(name: string, value: string) {
+    this.items.set(name, String(value));
+  }
+  removeItem(name: string) {
+    this.items.delete(name);
+  }
+  clear() {
+    this.items.clear();
+  }
+  names() {
+    return [...this.items.keys()].sort();
+  }
+}
+
+describe("what a login whose app page reloaded leaves in storage", () => {
+  // expo-web-browser's own web half, so the entries are the ones it really writes.
+  const browserModule = jest.requireActual("expo-web-browser/build/ExpoWebBrowser.web").default;
+  const returned = `${BACK}?state=${STATE}&key=${encodeURIComponent(KEY)}`;
+
+  function pageAt(href: string, storage: Storage, opener: unknown = null) {
+    const location = new URL(href);
+    (globalThis as { window?: unknown }).window = {
+      location,
+      localStorage: storage,
+      opener,
+      screen: { width: 1000, height: 800 },
+      open: () => ({ focus() {}, close() {}, closed: false }),
+      addEventListener() {},
+      removeEventListener() {},
+    };
+  }
+
+  /** The app page opens the popup, reloads before it comes back, and the popup comes back. */
+  async function popupReturnsToReloadedPage(storage: MemoryStorage) {
+    jest.useFakeTimers();
+    pageAt(`${ORIGIN}/login`, storage);
+    void browserModule.openAuthSessionAsync(withWebReturn(LOGIN_URL, BACK), BACK);
+    await Promise.resolve();
+    await Promise.resolve();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    const reloaded = { location: { origin: ORIGIN, toString: () => `${ORIGIN}/login` } };
+    pageAt(returned, storage, { ...reloaded, postMessage() {} });
+    expect(browserModule.maybeCompleteAuthSession({}).type).toBe("success");
+  }
+
+  it("holds the whole return address, key included, until the popup forgets it", async () => {
+    const storage = new MemoryStorage();
+    await popupReturnsToReloadedPage(storage);
+    expect(storage.getItem(`ExpoWebBrowser_OriginUrl_${STATE}`)).toBe(returned);
+
+    forgetUnansweredReturn(storage);
+    expect(storage.names()).toEqual([
+      "ExpoWebBrowserRedirectHandle",
+      `ExpoWebBrowser_RedirectUrl_${STATE}`,
+    ]);
+    const values = storage.names().map((name) => storage.getItem(name));
+    expect(values.join(" ")).not.toContain(encodeURIComponent(KEY));
+  });
+
+  it("is all gone after the next start or a logout, and nothing else is", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem("talvio.secure.auth.pending", "[]");
+    await popupReturnsToReloadedPage(storage);
+    clearLoginLeftovers(storage);
+    expect(storage.names()).toEqual(["talvio.secure.auth.pending"]);
   });
 });

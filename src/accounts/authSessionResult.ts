@@ -1,6 +1,13 @@
 export type AuthSessionResult =
   { type: "success"; url: string } | { type: "opened" } | { type: "cancelled" };
 
+/**
+ * What a page is as it loads: the app ("app"), a login popup that passed its return address to
+ * the window that opened it ("handed-over"), or a login popup whose opener can no longer take it
+ * ("unanswered": the opener was reloaded while the user signed in).
+ */
+export type AuthPageRole = "app" | "handed-over" | "unanswered";
+
 export type OpenAuthSession = (url: string, returnUrl: string) => Promise<AuthSessionResult>;
 
 /**

@@ -69,6 +69,7 @@ function setup({ storedKey = null as string | null } = {}) {
     loginStore,
     randomBytes: (n) => new Uint8Array(n).fill(7),
     openAuthSession: jest.fn((url: string) => session(url)),
+    clearLoginLeftovers: jest.fn(),
     loadBalance: jest.fn(() => {
       balances.push(deferred());
       return balances[balances.length - 1].promise;
@@ -275,11 +276,14 @@ describe("logout and handleUnauthorized", () => {
   it.each([
     ["logout", null],
     ["handleUnauthorized", KEY_EXPIRED_NOTICE],
-  ] as const)("%s forgets the key and the balance", async (operation, notice) => {
+  ] as const)("%s forgets the key, the balance and what logins left", async (operation, notice) => {
     const t = setup({ storedKey: KEY });
     await t.start();
+    // Once after start-up, again as the key goes.
+    expect(t.deps.clearLoginLeftovers).toHaveBeenCalledTimes(1);
     await t.settle(t.balances[0], 5);
     await act(() => t.state[operation]());
+    expect(t.deps.clearLoginLeftovers).toHaveBeenCalledTimes(2);
     expect(t.state).toMatchObject({ apiKey: null, isLoggedIn: false, balance: null });
     expect(t.storage.entries.has(API_KEY_STORAGE_KEY)).toBe(false);
     if (notice) expect(t.showNotice).toHaveBeenCalledWith(notice);

@@ -124,6 +124,7 @@ export function useAccountState(
 
   const logout = useCallback(async () => {
     await deps.loginStore.logout();
+    deps.clearLoginLeftovers();
     setKey(null);
     setBalance(null);
   }, [deps, setKey]);
@@ -199,6 +200,9 @@ export function useAccountState(
   useEffect(() => {
     if (started == null || launched.current) return;
     launched.current = true;
+    // Only the page that opened the database gets here, so no other page of the app can have a
+    // login under way whose entries this would take.
+    deps.clearLoginLeftovers();
     if (started.apiKeyLost) showNotice(KEY_EXPIRED_NOTICE);
     void reloadCatalog();
     deps.checkForUpdate(started.kv).then(

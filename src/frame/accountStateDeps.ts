@@ -1,6 +1,10 @@
 import { AppState as PhoneAppState } from "react-native";
 
-import { openAuthSession, type OpenAuthSession } from "../accounts/authSession";
+import {
+  clearLoginLeftovers,
+  openAuthSession,
+  type OpenAuthSession,
+} from "../accounts/authSession";
 import { LoginStore } from "../accounts/loginStore";
 import { secureRandomBytes, type RandomBytes } from "../accounts/secureRandom";
 import { loadBalanceByn } from "../api/balance";
@@ -18,6 +22,8 @@ export const appLoginStore = new LoginStore(secureStore);
 export interface AccountDeps {
   loginStore: LoginStore;
   openAuthSession: OpenAuthSession;
+  /** Deletes what logins of earlier pages left in the browser's storage; nothing on the phone. */
+  clearLoginLeftovers: () => void;
   randomBytes: RandomBytes;
   loadBalance: (apiKey: string) => Promise<number | null>;
   loadCatalog: () => Promise<Catalog>;
@@ -38,6 +44,7 @@ export function accountDeps({
   return {
     loginStore: appLoginStore,
     openAuthSession,
+    clearLoginLeftovers,
     randomBytes: secureRandomBytes,
     loadBalance: (apiKey) => loadBalanceByn(apiKey, transport),
     loadCatalog: () => loadCatalog(transport),
