@@ -1,10 +1,10 @@
 import { mkdirSync } from "node:fs";
 
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
-import { button, logInThroughSite, shot as screenshot } from "./support/pageActions";
+import { button, logInThroughSite, pressAndHold, shot as screenshot } from "./support/pageActions";
 
 let browser: Browser;
 
@@ -18,26 +18,6 @@ afterAll(async () => {
 
 function shot(page: Page, name: string) {
   return screenshot(page, `conversation-${name}`);
-}
-
-/** Holds the mouse down on an element as a long press, until the sheet with that option shows. */
-async function pressAndHold(target: Locator, option: string) {
-  const page = target.page();
-  const sheetOption = button(page, option);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0);
-    await target.scrollIntoViewIfNeeded();
-    await target.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
-    const opened = await sheetOption.waitFor({ timeout: 2000 }).then(
-      () => true,
-      () => false,
-    );
-    if (opened) return;
-  }
-  throw new Error(`the long press opened no sheet with "${option}"`);
 }
 
 /** Logs in from the menu through the site's page, as a new user would, and goes back to the list. */

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
-import { logInThroughSite } from "./support/pageActions";
+import { logInThroughSite, pressAndHold } from "./support/pageActions";
 import { ARTIFACTS } from "./support/paths";
 import { startStand, type Stand } from "./support/stand";
 import { findTextFaults, setBrowserTextSize, type TextFault } from "./support/textLayout";
@@ -35,6 +35,19 @@ const MAY_TRUNCATE = [
   /^Вы написали: /,
 ];
 
+const CURRENT_MANIFEST = { versionCode: 1, minSupportedVersionCode: 1 };
+
+/** The update manifest the site serves, told to the service as a developer would. */
+async function setManifest(page: Page, manifest: object) {
+  const url = new URL("app/talvio.apk", stand.appUrl).toString();
+  const answer = await page
+    .context()
+    .request.post(new URL("__service/manifest", stand.appUrl).toString(), {
+      data: { url, ...manifest },
+    });
+  expect(answer.status()).toBe(200);
+}
+
 describe.each(["light", "dark"] as const)("at the largest font scale, %s", (scheme) => {
   let page: Page;
   const found: Record<string, TextFault[]> = {};
@@ -60,6 +73,23 @@ describe.each(["light", "dark"] as const)("at the largest font scale, %s", (sche
     await setBrowserTextSize(page, LARGEST_FONT_SCALE);
   });
   afterAll(() => page?.context().close());
+
+  // First: the app looks for an update once, at its first start in this browser.
+  it("shows the update offer whole", async () => {
+    await setManifest(page, {
+      versionCode: 2,
+      versionName: "1.1.0",
+      url: new URL("app/talvio-1.1.0.apk", stand.appUrl).toString(),
+      notes: ["Голосовой ввод быстрее.", "Ответы читаются вслух."],
+    });
+    await page.goto(stand.appUrl);
+    await page.getByText("Вышла версия 1.1.0").waitFor();
+    await look("update-offer");
+    await page.getByText("Позже").click();
+    await page.getByText("Вышла версия 1.1.0").waitFor({ state: "detached" });
+    await setManifest(page, CURRENT_MANIFEST);
+    expect(found).toEqual({});
+  });
 
   it("draws text twice as large, and the header's no larger than its cap", async () => {
     await page.goto(stand.appUrl);
@@ -152,10 +182,11 @@ describe.each(["light", "dark"] as const)("at the largest font scale, %s", (sche
     await look("attach-sheet");
     await button("Отмена").click();
 
-    await page.getByText(/^Вы написали: «Код и формулы»/).click({ delay: 800 });
-    await page.waitForTimeout(300);
+    // A long press on the answer: its actions.
+    await pressAndHold(page.getByText(/^Вы написали: «Код и формулы»/), "Копировать ответ");
     await look("message-sheet");
-    await page.keyboard.press("Escape");
+    await button("Отмена").click();
+    await button("Копировать ответ").waitFor({ state: "detached" });
 
     await button("Выбрать модель").click();
     await page.getByText(/^✓ /).first().waitFor();

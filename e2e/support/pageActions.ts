@@ -1,6 +1,6 @@
 import { join } from "node:path";
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 import { ARTIFACTS } from "./paths";
 
@@ -25,4 +25,24 @@ export async function logInThroughSite(page: Page) {
   await popup.getByText("Войти в приложение").click();
   await closed;
   await page.getByText("Вы вошли. Доступны все модели.").waitFor();
+}
+
+/** Holds the mouse down on an element as a long press, until the sheet with that option shows. */
+export async function pressAndHold(target: Locator, option: string) {
+  const page = target.page();
+  const sheetOption = button(page, option);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0);
+    await target.scrollIntoViewIfNeeded();
+    await target.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    const opened = await sheetOption.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+    if (opened) return;
+  }
+  throw new Error(`the long press opened no sheet with "${option}"`);
 }

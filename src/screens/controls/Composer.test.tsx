@@ -183,6 +183,14 @@ describe("Composer attach button and input", () => {
     expect(height()).toBe(48);
   });
 
+  it("is as high as its placeholder while empty, which a large font scale wraps", () => {
+    const { props, view } = show({ text: "" });
+    expect(measure()).toHaveTextContent(PLACEHOLDER);
+    view.rerender(<Composer {...props} text="Да" />);
+    expect(measure()).toHaveTextContent("Да", { exact: false });
+    expect(measure()).not.toHaveTextContent(PLACEHOLDER, { exact: false });
+  });
+
   it("keeps the hidden copy out of the accessibility tree", () => {
     show({ text: "abc" });
     expect(measure()).toBeTruthy();

@@ -173,8 +173,10 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            {/* A line break at the end starts a line of its own, as in the field. */}
-            {`${text}\u200b`}
+            {/* A line break at the end starts a line of its own, as in the field. An empty
+                field is as high as its placeholder, as the phone's is: at a large font scale
+                the placeholder takes more than one line. */}
+            {text === "" ? props.placeholder : `${text}\u200b`}
           </Text>
           <TextInput
             style={[styles.input, focused && styles.inputFocused, { height }]}
