@@ -348,7 +348,9 @@ export function ChatScreen({
         <View style={styles.list}>
           <FlatList
             ref={list}
-            style={styles.list}
+            // Drawn but not shown while it seeks a found message far up, so the rows it passes
+            // on the way never flash by.
+            style={found.seeking ? [styles.list, styles.seeking] : styles.list}
             contentContainerStyle={styles.listContent}
             data={newestFirst}
             keyExtractor={keyOf}
@@ -368,7 +370,7 @@ export function ChatScreen({
             onScrollToIndexFailed={found.onScrollToIndexFailed}
             onContentSizeChange={found.onContentSizeChange}
           />
-          {jumpToNewest.shown ? (
+          {jumpToNewest.shown && !found.seeking ? (
             <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
           ) : null}
         </View>
@@ -500,6 +502,7 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
 const chatStyles = stylesPerPalette((palette) => ({
   root: { flex: 1, backgroundColor: palette.background },
   list: { flex: 1 },
+  seeking: { opacity: 0 },
   headerButtons: { flexDirection: "row", alignItems: "center" },
   listContent: { paddingVertical: space.md },
   empty: {
