@@ -39,7 +39,7 @@ describe("formulas in an answer", () => {
       />,
     );
     expect(await screen.findByText("echo $HOME")).toBeTruthy();
-    // The block is coloured in a task of its own, after it is first drawn plain.
+    // The code block, coloured in a task of its own, keeps its dollars as code.
     expect(await screen.findByText("echo")).toBeTruthy();
   });
 });
