@@ -20,7 +20,8 @@ const delta = (content: string) =>
   `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
 const DONE = "data: [DONE]\n\n";
 
-type Step = string | Uint8Array | "BREAK" | "HANG";
+/** A piece, a broken connection, a body that never says more, or a piece that comes later. */
+type Step = string | Uint8Array | "BREAK" | "HANG" | Promise<string>;
 
 /** A streamed body played piece by piece; records whether the reader stopped it. */
 function streamedBody(steps: Step[]) {
@@ -34,6 +35,8 @@ function streamedBody(steps: Step[]) {
         if (step === undefined) return controller.close();
         if (step === "BREAK") return controller.error(new TypeError("terminated"));
         if (step === "HANG") return new Promise<void>(() => {});
+        if (step instanceof Promise)
+          return step.then((text) => controller.enqueue(encoder.encode(text)));
         controller.enqueue(typeof step === "string" ? encoder.encode(step) : step);
       },
       cancel() {
@@ -287,15 +290,23 @@ describe("streamCompletion", () => {
 
 /** Timers that fire only when the test says so. */
 function heldTimers() {
-  const timers: { run: () => void; delayMs: number; cancelled: boolean }[] = [];
+  const timers: { run: () => void; delayMs: number; cancelled: boolean; fired: boolean }[] = [];
   const schedule = (run: () => void, delayMs: number) => {
-    const timer = { run, delayMs, cancelled: false };
+    const timer = {
+      run: () => {
+        timer.fired = true;
+        run();
+      },
+      delayMs,
+      cancelled: false,
+      fired: false,
+    };
     timers.push(timer);
     return () => {
       timer.cancelled = true;
     };
   };
-  const armed = () => timers.filter((timer) => !timer.cancelled);
+  const armed = () => timers.filter((timer) => !timer.cancelled && !timer.fired);
   /** Waits until `count` timers were armed, the last one still pending. */
   const whenArmed = async (count: number) => {
     for (let tries = 0; tries < 200 && !(timers.length === count && armed().length === 1);) {
@@ -308,25 +319,35 @@ function heldTimers() {
 }
 
 describe("the idle limit of a stream", () => {
-  it.each<[string, Step[], string]>([
-    [
-      "after some text",
-      [delta("a"), ": keep-alive\n\n", "HANG"],
-      "Соединение прервалось. Часть ответа сохранена.",
-    ],
+  it.each<[string, string, string]>([
+    ["after some text", delta("a"), "Соединение прервалось. Часть ответа сохранена."],
     [
       "before any content",
-      [": stream open\n\n", ": keep-alive\n\n", "HANG"],
+      ": stream open\n\n",
       "Нет соединения с сервером. Проверьте интернет и повторите.",
     ],
   ])(
     "ends a stream silent for 90 s %s as a broken connection; every piece starts the wait anew",
-    async (_when, steps, message) => {
+    async (_when, first, message) => {
       const idle = heldTimers();
-      const pending = complete(steps, { schedule: idle.schedule });
-      // One wait per read: the two pieces each cancelled theirs, the third read waits.
-      await idle.whenArmed(3);
-      expect(idle.timers.map((timer) => timer.delayMs)).toEqual([90_000, 90_000, 90_000]);
+      let clock = 0;
+      let keepAlive = (_text: string) => {};
+      const later = new Promise<string>((resolve) => (keepAlive = resolve));
+      const pending = complete([first, later, "HANG"], {
+        schedule: idle.schedule,
+        now: () => clock,
+      });
+      // One wait for the whole stream.
+      await idle.whenArmed(1);
+      clock = 60_000;
+      keepAlive(": keep-alive\n\n");
+      await new Promise((resolve) => setImmediate(resolve));
+      // Due at 90 s, 30 s after the last piece: it waits out the 60 s left from that piece.
+      clock = 90_000;
+      idle.armed()[0].run();
+      await idle.whenArmed(2);
+      expect(idle.timers.map((timer) => timer.delayMs)).toEqual([90_000, 60_000]);
+      clock = 150_000;
       idle.armed()[0].run();
       // The source never delivers another piece: returning at all shows the read was given up.
       const { error } = await pending;
@@ -341,7 +362,7 @@ describe("the idle limit of a stream", () => {
       schedule: idle.schedule,
       signal: controller.signal,
     });
-    await idle.whenArmed(2);
+    await idle.whenArmed(1);
     controller.abort();
     const { result, error } = await pending;
     expect(error).toBeUndefined();

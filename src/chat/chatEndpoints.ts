@@ -66,6 +66,8 @@ export interface CompletionOptions extends CompletionBodyOptions, RequestContext
   onEvent?: (event: SseEvent) => void;
   /** The timer of the idle limit. */
   schedule?: ScheduleFn;
+  /** The clock of the idle limit, in milliseconds; the system clock by default. */
+  now?: () => number;
 }
 
 export interface CompletionResult {
@@ -158,17 +160,29 @@ class HandlerFailure {
 /** The stream said nothing for the idle limit: a connection that stays open but is gone. */
 class StreamIdle extends Error {}
 
-/** The next piece of the body, or a `StreamIdle` failure when none comes within the limit. */
-async function readWithinIdleLimit<T>(read: Promise<T>, schedule: ScheduleFn): Promise<T> {
+/**
+ * Calls `onIdle` once the stream has said nothing for the idle limit. One timer serves the whole
+ * stream: a piece only notes when it came, and the timer, when due, waits out what is left of
+ * the limit since the last one. (A timer and a race for each of a long answer's thousand pieces
+ * cost more than reading them.)
+ */
+function watchIdle(schedule: ScheduleFn, now: () => number, onIdle: () => void) {
+  let last = now();
   let cancel = () => {};
-  const limit = new Promise<never>((_resolve, reject) => {
-    cancel = schedule(() => reject(new StreamIdle()), STREAM_IDLE_LIMIT_MS);
-  });
-  try {
-    return await Promise.race([read, limit]);
-  } finally {
-    cancel();
-  }
+  const wait = (ms: number) => {
+    cancel = schedule(() => {
+      const quiet = now() - last;
+      if (quiet >= STREAM_IDLE_LIMIT_MS) onIdle();
+      else wait(STREAM_IDLE_LIMIT_MS - quiet);
+    }, ms);
+  };
+  wait(STREAM_IDLE_LIMIT_MS);
+  return {
+    piece: () => {
+      last = now();
+    },
+    stop: () => cancel(),
+  };
 }
 
 /**
@@ -223,10 +237,18 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
 
   // A pending read would otherwise wait for the next piece before noticing the cancellation.
   signal?.addEventListener("abort", stopBody);
+  // Stopping the body ends the pending read, which then tells the silence from an end.
+  let silent = false;
+  const idle = watchIdle(schedule, options.now ?? Date.now, () => {
+    silent = true;
+    stopBody();
+  });
   let ended = false;
   try {
     while (!signal?.aborted) {
-      const { done, value } = await readWithinIdleLimit(reader.read(), schedule);
+      const { done, value } = await reader.read();
+      if (silent) throw new StreamIdle();
+      idle.piece();
       if (signal?.aborted) break;
       if (done) {
         apply(events.end());
@@ -256,6 +278,7 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
     const hasContent = result.text !== "" || result.images.length > 0;
     throw new ApiError("network", hasContent ? PARTIAL_REPLY_MESSAGE : API_ERROR_MESSAGES.network);
   } finally {
+    idle.stop();
     signal?.removeEventListener("abort", stopBody);
   }
 

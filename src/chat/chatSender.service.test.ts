@@ -10,7 +10,7 @@ import { migrate } from "../storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../test/nodeDatabase";
 import { nodeHttpTransport, rebasedTransport } from "../test/nodeHttpTransport";
 import { readPhotoDataUrl } from "./attachments";
-import { generateImage, streamCompletion } from "./chatEndpoints";
+import { generateImage, STREAM_IDLE_LIMIT_MS, streamCompletion } from "./chatEndpoints";
 import { ChatSender, type SenderModel } from "./chatSender";
 import type { ScheduleFn } from "./schedule";
 
@@ -34,7 +34,7 @@ afterAll(async () => {
 
 afterEach(() => service.resetFaults());
 
-async function setUp(schedule?: ScheduleFn) {
+async function setUp(schedule?: ScheduleFn, now?: () => number) {
   const db: NodeDatabase = openNodeDatabase();
   await migrate(db);
   const repo = new ChatRepository(db);
@@ -47,7 +47,7 @@ async function setUp(schedule?: ScheduleFn) {
     readPhoto: readPhotoDataUrl,
     saveImage: saveDataUrlImage,
     deleteChatFiles,
-    stream: (options) => streamCompletion({ ...options, transport, schedule }),
+    stream: (options) => streamCompletion({ ...options, transport, schedule, now }),
     image: (options) => generateImage({ ...options, transport }),
   });
   const answer = async () => (await repo.listMessages(chat.id)).at(-1)!;
@@ -120,21 +120,24 @@ describe("a turn against the service", () => {
       timers.push(timer);
       return () => void (timer.cancelled = true);
     };
-    const { sender, chat, answer } = await setUp(schedule);
+    let skipped = 0;
+    const { sender, chat, answer } = await setUp(schedule, () => Date.now() + skipped);
     service.setFaults({ stall: { afterDeltas: 3 } });
     let shown = "";
     const outcome = sender.send({
       ...turn(chat, FREE, "Привет"),
       onUpdate: (messages) => void (shown = messages.at(-1)?.content ?? ""),
     });
-    // The stream has gone quiet once no read has finished for a while (deltas come every 5 ms).
-    let seen = -1;
-    for (let tries = 0; tries < 30 && (seen !== timers.length || shown === ""); tries += 1) {
-      seen = timers.length;
+    // The stream has gone quiet once its text has stopped growing (deltas come every 5 ms).
+    let seen: string | null = null;
+    for (let tries = 0; tries < 30 && (seen !== shown || shown === ""); tries += 1) {
+      seen = shown;
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
     const waiting = timers.filter((timer) => !timer.cancelled);
     expect(waiting).toHaveLength(1);
+    // As far as the stream can tell, the limit has passed since its last piece.
+    skipped = STREAM_IDLE_LIMIT_MS;
     waiting[0].run();
     const ended = await outcome;
     expect(ended.status === "error" && ended.error.kind).toBe("network");

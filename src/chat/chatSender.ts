@@ -210,6 +210,8 @@ class AnswerRun {
   private cancelSaveTimer: (() => void) | null = null;
   private reasoning = false;
   private progress: Promise<void> = Promise.resolve();
+  /** Progress steps queued and not yet finished. */
+  private queued = 0;
   private progressFailure: { error: unknown } | null = null;
 
   constructor(
@@ -347,19 +349,24 @@ class AnswerRun {
     } else if (event.type === "delta") {
       this.setReasoning(false);
       this.current = { ...this.current, content: this.current.content + event.content };
-      this.markUnsaved(this.deps.now());
-      // Steps run one after another, so saves never overlap and land in order.
-      this.queue(() => this.step(false));
+      const at = this.deps.now();
+      this.markUnsaved(at);
+      // Steps run one after another, so saves never overlap and land in order. With none
+      // waiting, a step that would neither redraw nor save is left out: most pieces of a fast
+      // stream are such.
+      if (this.queued > 0 || this.stepIsDue(at)) this.queue(() => this.step(false));
     }
   }
 
   private queue(work: () => Promise<void>): void {
+    this.queued += 1;
     this.progress = this.progress.then(async () => {
-      if (this.progressFailure) return;
       try {
-        await work();
+        if (!this.progressFailure) await work();
       } catch (error) {
         this.progressFailure = { error };
+      } finally {
+        this.queued -= 1;
       }
     });
   }
@@ -408,6 +415,10 @@ class AnswerRun {
 
   private redraw(): void {
     this.turn.onUpdate([this.question, { ...this.current }]);
+  }
+
+  private stepIsDue(at: number): boolean {
+    return at - this.lastRedrawAt >= UI_THROTTLE_MS || at - this.lastSaveAt >= PERSIST_INTERVAL_MS;
   }
 
   private async step(forced: boolean): Promise<void> {

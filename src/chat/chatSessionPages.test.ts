@@ -11,6 +11,19 @@ import { ChatSessionController, type SessionApp } from "./chatSessionController"
 const NOW = 1_700_000_000_000;
 const SIZE = 100;
 
+/** Another chat, whose message "x1" is no message of the long one. */
+async function storeOtherChat(repo: ChatRepository) {
+  await repo.createChat({ id: "other", title: "Другой", model: FREE_CATALOG_MODEL.id });
+  await repo.addMessage({
+    id: "x1",
+    chatId: "other",
+    role: "user",
+    content: "чужое",
+    status: "done",
+    error: null,
+  });
+}
+
 const ids = (session: ChatSessionController) => session.getSnapshot().messages.map((m) => m.id);
 
 /** A chat of SIZE stored messages, m0 the first, and a session opened on it. */
@@ -98,15 +111,7 @@ describe("a long chat's session reads it in pages", () => {
     while (session.getSnapshot().hasOlder) await session.loadOlder();
     expect(ids(session)).toEqual(range(0, SIZE));
 
-    await repo.createChat({ id: "other", title: "Другой", model: FREE_CATALOG_MODEL.id });
-    await repo.addMessage({
-      id: "x1",
-      chatId: "other",
-      role: "user",
-      content: "чужое",
-      status: "done",
-      error: null,
-    });
+    await storeOtherChat(repo);
     expect(await session.openAround("x1")).toBe(false);
     expect(await session.openAround("gone")).toBe(false);
     expect(ids(session)).toEqual(range(0, SIZE));
@@ -129,15 +134,7 @@ describe("a long chat's session reads it in pages", () => {
   it("opens at the newest page when the found message is gone or not in the chat", async () => {
     const { session, repo } = await longChat(undefined, "gone");
     expect(ids(session)).toEqual(range(SIZE - MESSAGE_PAGE_SIZE, SIZE));
-    await repo.createChat({ id: "other", title: "Другой", model: FREE_CATALOG_MODEL.id });
-    await repo.addMessage({
-      id: "x1",
-      chatId: "other",
-      role: "user",
-      content: "чужое",
-      status: "done",
-      error: null,
-    });
+    await storeOtherChat(repo);
     await session.open("x1");
     expect(ids(session)).toEqual(range(SIZE - MESSAGE_PAGE_SIZE, SIZE));
   });

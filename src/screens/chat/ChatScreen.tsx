@@ -108,6 +108,9 @@ const keyOf = (message: Message) => message.id;
 // A stored chat being read: an empty area, announced, and never a new chat's empty state.
 const LOADING_LABEL = "Загружаем чат";
 
+// While the list seeks a found message far up it is not shown, so it may draw in bigger steps.
+const SEEKING_ROWS_PER_BATCH = 40;
+
 /** The next page is read while this many screens of messages are still ahead of the reader. */
 const PAGE_AHEAD = 1.5;
 
@@ -238,7 +241,7 @@ export function ChatScreen({
     [draftOf, startEdit],
   );
   const retryWithModel = useRetryWithModel(chat?.id ?? null, session.retryWithModel);
-  const readAloud = useReadAloud(deps.speech);
+  const readAloud = useReadAloud(showNotice, deps.speech);
   useAnnounceFinishedAnswer(messages.at(-1));
   const { speakingId, toggle: toggleReadAloud } = readAloud;
   const messageSheet = useMessageSheet({
@@ -348,7 +351,9 @@ export function ChatScreen({
         <View style={styles.list}>
           <FlatList
             ref={list}
-            style={styles.list}
+            // Drawn but not shown while it seeks a found message far up, so the rows it passes
+            // on the way never flash by.
+            style={found.seeking ? [styles.list, styles.seeking] : styles.list}
             contentContainerStyle={styles.listContent}
             data={newestFirst}
             keyExtractor={keyOf}
@@ -365,10 +370,11 @@ export function ChatScreen({
             onStartReached={session.hasNewer ? loadNewer : undefined}
             onStartReachedThreshold={PAGE_AHEAD}
             initialNumToRender={found.initialRows}
+            maxToRenderPerBatch={found.seeking ? SEEKING_ROWS_PER_BATCH : undefined}
             onScrollToIndexFailed={found.onScrollToIndexFailed}
             onContentSizeChange={found.onContentSizeChange}
           />
-          {jumpToNewest.shown ? (
+          {jumpToNewest.shown && !found.seeking ? (
             <JumpToNewestButton palette={palette} onPress={jumpToNewest.jump} />
           ) : null}
         </View>
@@ -414,6 +420,7 @@ export function ChatScreen({
         onClose={viewer.close}
         onSave={saveImage}
         onShare={viewer.share}
+        palette={palette}
       />
       <Sheet {...messageSheet.sheet} palette={palette} />
       <Sheet
@@ -500,6 +507,7 @@ const ModelButton = memo(function ModelButton({ model, palette, onPress }: Model
 const chatStyles = stylesPerPalette((palette) => ({
   root: { flex: 1, backgroundColor: palette.background },
   list: { flex: 1 },
+  seeking: { opacity: 0 },
   headerButtons: { flexDirection: "row", alignItems: "center" },
   listContent: { paddingVertical: space.md },
   empty: {

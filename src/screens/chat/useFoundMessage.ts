@@ -123,6 +123,8 @@ export function useFoundMessage(
 
   return {
     mark,
+    /** The found message is being brought into view. */
+    seeking: !settled && index >= 0,
     onScrollToIndexFailed,
     onContentSizeChange,
     onScroll,

@@ -39,6 +39,7 @@ describe("formulas in an answer", () => {
       />,
     );
     expect(await screen.findByText("echo $HOME")).toBeTruthy();
-    expect(screen.getByText("echo")).toBeTruthy();
+    // The code block, coloured in a task of its own, keeps its dollars as code.
+    expect(await screen.findByText("echo")).toBeTruthy();
   });
 });
