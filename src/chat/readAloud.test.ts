@@ -77,6 +77,28 @@ describe("ReadAloud", () => {
     expect(fake.spoken).toHaveLength(1);
   });
 
+  it("tells of an engine's failure once, and not of the late error of a reading already stopped", () => {
+    const fake = fakeEngine();
+    let failures = 0;
+    const reader = new ReadAloud(fake.engine, () => (failures += 1));
+    reader.start("a1", "Раз.");
+    fake.last().onError();
+    expect(failures).toBe(1);
+    expect(reader.getSnapshot()).toEqual({ speaking: null });
+
+    // A browser reports the utterance that stop cancelled as failed: that is not a failure.
+    reader.start("a2", "Два.");
+    const stopped = fake.last();
+    reader.stop();
+    stopped.onError();
+    reader.start("a3", "Три.");
+    const replaced = fake.last();
+    reader.start("a4", "Четыре.");
+    replaced.onError();
+    fake.last().onStopped();
+    expect(failures).toBe(1);
+  });
+
   it("stop ends the reading at once and is harmless when idle", () => {
     const fake = fakeEngine();
     const reader = new ReadAloud(fake.engine);

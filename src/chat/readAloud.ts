@@ -9,7 +9,9 @@ const PIECE_LIMIT_CHARS = 3500;
 /**
  * Reads one answer aloud at a time. Starting another answer stops the first; the pieces of
  * a long answer follow one another, and the state goes back to idle when the last is read,
- * when it is stopped, or when the engine fails.
+ * when it is stopped, or when the engine fails, which `onFailure` hears (a phone without a
+ * voice for the language, a browser without speech, fail at once and would otherwise look
+ * as if the button did nothing).
  */
 export class ReadAloud {
   private state: ReadAloudState = { speaking: null };
@@ -17,7 +19,10 @@ export class ReadAloud {
   /** Bumped at every start and stop, so the late events of an earlier reading change nothing. */
   private run = 0;
 
-  constructor(private readonly engine: SpeechEngine) {}
+  constructor(
+    private readonly engine: SpeechEngine,
+    private readonly onFailure: () => void = () => {},
+  ) {}
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -42,7 +47,9 @@ export class ReadAloud {
       this.engine.speak(pieces[index], {
         onDone: () => next(index + 1),
         onStopped: () => this.finish(run),
-        onError: () => this.finish(run),
+        onError: () => {
+          if (this.finish(run)) this.onFailure();
+        },
       });
     };
     next(0);
@@ -61,10 +68,12 @@ export class ReadAloud {
     this.engine.stop();
   }
 
-  private finish(run: number) {
-    if (run !== this.run) return;
+  /** Ends the reading `run` if it is still the current one, and says whether it was. */
+  private finish(run: number): boolean {
+    if (run !== this.run) return false;
     this.run += 1;
     this.set({ speaking: null });
+    return true;
   }
 
   private set(state: ReadAloudState) {

@@ -4,9 +4,9 @@ import { StatusBar } from "expo-status-bar";
 import * as SystemUI from "expo-system-ui";
 import { useCallback, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AlertHost } from "./AlertHost";
+import { CurrentNotice } from "./CurrentNotice";
 import { useFontScale } from "./fontScale";
 import {
   useCatalog,
@@ -15,7 +15,6 @@ import {
   useNoticeControls,
   useStartup,
 } from "./appState";
-import { NoticeToast } from "./NoticeToast";
 import { ROUTE_TITLES, stackScreenOptions } from "./routes";
 import { useSettings } from "./SettingsProvider";
 import { StartupFailure } from "./StartupFailure";
@@ -26,7 +25,6 @@ import { usePalette } from "./usePalette";
 export function Shell() {
   const palette = usePalette();
   const fontScale = useFontScale();
-  const insets = useSafeAreaInsets();
   const { ready: started, startupError, retryStartup } = useStartup();
   const { loaded } = useSettings();
   // The stack waits for the reading settings too, so it never flashes in the other scheme.
@@ -81,9 +79,7 @@ export function Shell() {
           options={{ title: ROUTE_TITLES["expo-sharing"], headerShown: false }}
         />
       </Stack>
-      {notice ? (
-        <NoticeToast text={notice} palette={palette} topInset={insets.top} onPress={clearNotice} />
-      ) : null}
+      <CurrentNotice palette={palette} />
       {updateOffer ? (
         <UpdateDialog offer={updateOffer} palette={palette} onClose={dismissUpdate} />
       ) : null}

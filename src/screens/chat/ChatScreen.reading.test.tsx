@@ -48,6 +48,23 @@ describe("reading an answer in the chat", () => {
     expect(speech.calls.stops).toBe(2);
   });
 
+  it("says so when the phone cannot read the answer, and offers reading again", async () => {
+    const speech = recordingEngine();
+    const failing: SpeechEngine = {
+      ...speech.engine,
+      speak: (text, events) => {
+        speech.engine.speak(text, events);
+        events.onError();
+      },
+    };
+    const chat = await showChat({ route: "read", seed, speech: failing });
+    fireEvent.press(screen.getByRole("button", { name: "Прочитать вслух" }));
+    await settle();
+    expect(chat.app.notices).toEqual(["Не удалось прочитать ответ вслух."]);
+    expect(screen.queryByText("🔊 Читаю ответ вслух")).toBeNull();
+    expect(screen.getByRole("button", { name: "Прочитать вслух" })).toBeTruthy();
+  });
+
   it("offers reading aloud in the answer's long-press sheet", async () => {
     const speech = recordingEngine();
     await showChat({ route: "read", seed, speech: speech.engine });

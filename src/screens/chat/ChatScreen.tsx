@@ -108,6 +108,9 @@ const keyOf = (message: Message) => message.id;
 // A stored chat being read: an empty area, announced, and never a new chat's empty state.
 const LOADING_LABEL = "Загружаем чат";
 
+// While the list seeks a found message far up it is not shown, so it may draw in bigger steps.
+const SEEKING_ROWS_PER_BATCH = 40;
+
 /** The next page is read while this many screens of messages are still ahead of the reader. */
 const PAGE_AHEAD = 1.5;
 
@@ -238,7 +241,7 @@ export function ChatScreen({
     [draftOf, startEdit],
   );
   const retryWithModel = useRetryWithModel(chat?.id ?? null, session.retryWithModel);
-  const readAloud = useReadAloud(deps.speech);
+  const readAloud = useReadAloud(showNotice, deps.speech);
   useAnnounceFinishedAnswer(messages.at(-1));
   const { speakingId, toggle: toggleReadAloud } = readAloud;
   const messageSheet = useMessageSheet({
@@ -367,6 +370,7 @@ export function ChatScreen({
             onStartReached={session.hasNewer ? loadNewer : undefined}
             onStartReachedThreshold={PAGE_AHEAD}
             initialNumToRender={found.initialRows}
+            maxToRenderPerBatch={found.seeking ? SEEKING_ROWS_PER_BATCH : undefined}
             onScrollToIndexFailed={found.onScrollToIndexFailed}
             onContentSizeChange={found.onContentSizeChange}
           />
@@ -416,6 +420,7 @@ export function ChatScreen({
         onClose={viewer.close}
         onSave={saveImage}
         onShare={viewer.share}
+        palette={palette}
       />
       <Sheet {...messageSheet.sheet} palette={palette} />
       <Sheet

@@ -4,6 +4,8 @@ import type { SpeechEngine } from "../../chat/speechEngine";
 import { messageRecord } from "../../test/messageRecord";
 import { useReadAloud } from "./useReadAloud";
 
+const noNotice = () => {};
+
 function recordingEngine() {
   const spoken: string[] = [];
   let stops = 0;
@@ -20,7 +22,7 @@ function recordingEngine() {
 describe("useReadAloud", () => {
   it("reads an answer's speakable text, and a second toggle stops it", () => {
     const fake = recordingEngine();
-    const { result } = renderHook(() => useReadAloud(fake.engine));
+    const { result } = renderHook(() => useReadAloud(noNotice, fake.engine));
     const answer = messageRecord({
       id: "a1",
       role: "assistant",
@@ -36,7 +38,7 @@ describe("useReadAloud", () => {
 
   it("stops reading when the chat is left", () => {
     const fake = recordingEngine();
-    const { result, unmount } = renderHook(() => useReadAloud(fake.engine));
+    const { result, unmount } = renderHook(() => useReadAloud(noNotice, fake.engine));
     act(() =>
       result.current.toggle(messageRecord({ id: "a1", role: "assistant", content: "Текст" })),
     );

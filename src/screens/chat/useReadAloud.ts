@@ -13,9 +13,20 @@ export interface ReadAloudControls {
   stop: () => void;
 }
 
-/** Reading a chat's answers aloud, one at a time; leaving the chat stops it. */
-export function useReadAloud(engine: SpeechEngine = phoneSpeech): ReadAloudControls {
-  const reader = useMemo(() => new ReadAloud(engine), [engine]);
+export const READ_ALOUD_FAILED = "Не удалось прочитать ответ вслух.";
+
+/**
+ * Reading a chat's answers aloud, one at a time; leaving the chat stops it. A reading the
+ * engine refuses is told as a notice.
+ */
+export function useReadAloud(
+  showNotice: (text: string) => void,
+  engine: SpeechEngine = phoneSpeech,
+): ReadAloudControls {
+  const reader = useMemo(
+    () => new ReadAloud(engine, () => showNotice(READ_ALOUD_FAILED)),
+    [engine, showNotice],
+  );
   const state = useSyncExternalStore(reader.subscribe, reader.getSnapshot);
   useEffect(() => () => reader.stop(), [reader]);
   const toggle = useCallback(

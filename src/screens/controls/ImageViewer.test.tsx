@@ -1,7 +1,10 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { fireEvent, render, screen, within } from "@testing-library/react-native";
+import type { ReactNode } from "react";
 import { Modal, type GestureResponderEvent, type PanResponderGestureState } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { NoticeContext, NoticeControlsContext } from "../../frame/appState";
+import { lightPalette } from "../../frame/palette";
 import { ImageViewer } from "./ImageViewer";
 import { PictureGestures } from "./pictureGestures";
 
@@ -11,17 +14,30 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
+function WithNotice({ notice, children }: { notice: string | null; children: ReactNode }) {
+  return (
+    <NoticeContext.Provider value={{ notice }}>
+      <NoticeControlsContext.Provider value={{ showNotice: () => {} }}>
+        {children}
+      </NoticeControlsContext.Provider>
+    </NoticeContext.Provider>
+  );
+}
+
 describe("ImageViewer", () => {
-  function open() {
+  function open(notice: string | null = null) {
     const calls = { close: 0, save: [] as string[], share: [] as string[] };
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
-        <ImageViewer
-          uri={URI}
-          onClose={() => (calls.close += 1)}
-          onSave={(uri) => calls.save.push(uri)}
-          onShare={(uri) => calls.share.push(uri)}
-        />
+        <WithNotice notice={notice}>
+          <ImageViewer
+            uri={URI}
+            onClose={() => (calls.close += 1)}
+            onSave={(uri) => calls.save.push(uri)}
+            onShare={(uri) => calls.share.push(uri)}
+            palette={lightPalette}
+          />
+        </WithNotice>
       </SafeAreaProvider>,
     );
     return calls;
@@ -43,9 +59,26 @@ describe("ImageViewer", () => {
     expect(calls.close).toBe(2);
   });
 
+  it("draws the app's notice over the picture, where the modal would hide the shell's", () => {
+    open("Картинка сохранена в галерею.");
+    const viewer = within(screen.UNSAFE_getByType(Modal));
+    expect(viewer.getByRole("alert")).toHaveTextContent("Картинка сохранена в галерею.");
+  });
+
   it("shows nothing without a picture", () => {
-    render(<ImageViewer uri={null} onClose={() => {}} onSave={() => {}} onShare={() => {}} />);
+    render(
+      <WithNotice notice="Картинка сохранена в галерею.">
+        <ImageViewer
+          uri={null}
+          onClose={() => {}}
+          onSave={() => {}}
+          onShare={() => {}}
+          palette={lightPalette}
+        />
+      </WithNotice>,
+    );
     expect(screen.queryByRole("button", { name: "Закрыть" })).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

@@ -11,7 +11,8 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { VIEWER_COLORS } from "../../frame/palette";
+import { CurrentNotice } from "../../frame/CurrentNotice";
+import { VIEWER_COLORS, type Palette } from "../../frame/palette";
 import {
   fontSize,
   HEADER_MAX_FONT_SCALE,
@@ -27,6 +28,8 @@ export interface ImageViewerProps {
   onClose: () => void;
   onSave: (uri: string) => void;
   onShare: (uri: string) => void;
+  /** The colours of the notice, which the viewer draws itself: its modal hides the shell's. */
+  palette: Palette;
 }
 
 /**
@@ -39,6 +42,7 @@ export const ImageViewer = memo(function ImageViewer({
   onClose,
   onSave,
   onShare,
+  palette,
 }: ImageViewerProps) {
   return (
     <Modal
@@ -51,11 +55,12 @@ export const ImageViewer = memo(function ImageViewer({
       {uri !== null ? (
         <ViewerBody uri={uri} onClose={onClose} onSave={onSave} onShare={onShare} />
       ) : null}
+      {uri !== null ? <CurrentNotice palette={palette} /> : null}
     </Modal>
   );
 });
 
-type BodyProps = Omit<ImageViewerProps, "uri"> & { uri: string };
+type BodyProps = Omit<ImageViewerProps, "uri" | "palette"> & { uri: string };
 
 function ViewerBody({ uri, onClose, onSave, onShare }: BodyProps) {
   const insets = useSafeAreaInsets();

@@ -17,9 +17,13 @@ import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, MIN_TAP_TARGET, radius, space } from "../../frame/theme";
 import { usePalette } from "../../frame/usePalette";
 import { GUEST_DAILY_ALLOWANCE } from "../../accounts/guestLimiter";
+import { HAPTICS_AVAILABLE } from "../controls/haptics";
 
 export const LOGGED_OUT_NOTICE = "Вы вышли. Доступна бесплатная модель.";
 const GUEST_TEXT = `Без входа доступна бесплатная модель Pirro Free — до ${GUEST_DAILY_ALLOWANCE}. Войдите через Telegram или Google, чтобы открыть все модели, фото, документы и голосовой ввод.`;
+
+// The settings screen offers the vibration switch only where the device can vibrate.
+const SETTINGS_DETAIL = HAPTICS_AVAILABLE ? "Тема, размер текста, вибрация" : "Тема, размер текста";
 
 /** The first line of the closing text: "Talvio 1.0.0 (1)". */
 export function versionLine({ name, code }: InstalledVersion): string {
@@ -108,7 +112,7 @@ export function MenuScreen() {
       <View style={styles.card}>
         <MenuRow
           label="Настройки"
-          detail="Тема, размер текста, вибрация"
+          detail={SETTINGS_DETAIL}
           color={palette.link}
           palette={palette}
           first
