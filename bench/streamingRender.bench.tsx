@@ -26,11 +26,14 @@ class CountingRenderer extends ChatRenderer {
 
 /**
  * Milliseconds of this process's CPU time: the machine is shared, and wall time would count
- * the waits for a core as rendering.
+ * the waits for a core as rendering. What a step leaves to a later task (a code block's
+ * colours) is run and counted with it.
  */
 function timed(step: () => void): number {
   const start = process.cpuUsage();
   act(step);
+  // The timers its effects set, once those effects have run.
+  act(() => jest.runOnlyPendingTimers());
   const used = process.cpuUsage(start);
   return (used.user + used.system) / 1000;
 }
@@ -88,6 +91,7 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 test("streaming render against one final render", () => {
+  jest.useFakeTimers();
   const answer = longAnswer();
   // Warm the parser and the renderer before measuring.
   finalOnce(answer.text, new ChatRenderer(darkPalette));

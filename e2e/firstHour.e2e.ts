@@ -107,4 +107,24 @@ describe("a new user's first hour", () => {
     const offersVibration = (await page.getByText("Вибрация", { exact: true }).count()) > 0;
     expect(detail.includes("вибрация")).toBe(offersVibration);
   });
+
+  it("every screen's back arrow is named in Russian and goes back", async () => {
+    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await button(page, "Меню").click();
+    await button(page, "Настройки").click();
+    await page.getByRole("radio", { name: "Системная" }).waitFor();
+    const labels = await page.evaluate(() =>
+      Array.from(document.querySelectorAll("[aria-label]"))
+        .filter((element) => (element as HTMLElement).offsetParent !== null)
+        .map((element) => element.getAttribute("aria-label") ?? ""),
+    );
+    expect(labels.filter((label) => /\bback\b/i.test(label))).toEqual([]);
+    await page.getByRole("link", { name: "Назад", exact: true }).click();
+    await page.getByText("Вы не вошли").waitFor();
+    await page.getByRole("link", { name: "Назад", exact: true }).click();
+    await page.getByText("＋ Новый чат").waitFor();
+    expect(await page.getByRole("link", { name: "Назад", exact: true }).count()).toBe(0);
+  });
 });

@@ -1,3 +1,4 @@
+import { headerBackOptions } from "./headerBack";
 import type { Palette } from "./palette";
 import { headerTitleSize } from "./theme";
 
@@ -25,5 +26,6 @@ export function stackScreenOptions(palette: Palette, fontScale: number) {
     headerTintColor: palette.onPrimary,
     headerTitleStyle: { fontWeight: "600" as const, fontSize: headerTitleSize(fontScale) },
     contentStyle: { backgroundColor: palette.background },
+    ...headerBackOptions,
   };
 }
