@@ -129,6 +129,8 @@ describe.each(["light", "dark"] as const)("at the largest font scale, %s", (sche
       await holder.goto(stand.appUrl);
       await holder.getByText("Здесь будут ваши чаты", { exact: true }).waitFor();
       const second = await scaledPage(holder.context());
+      // A small phone's height: the raw error below the text makes this screen long.
+      await second.setViewportSize({ width: 412, height: 640 });
       await second.goto(stand.appUrl);
       await second.getByText("Не удалось открыть историю чатов").waitFor();
       await second.getByRole("button", { name: "Попробовать снова", exact: true }).waitFor();

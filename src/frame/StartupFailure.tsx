@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Pressable, ScrollView, Text } from "react-native";
 
 import type { Palette } from "./palette";
 import { startupFailureText } from "./startupFailureText";
@@ -18,8 +18,9 @@ export function StartupFailure({
 }) {
   const text = useMemo(() => startupFailureText(error), [error]);
   const styles = failureScreenStyles(palette);
+  // Scrolls: with a large font the raw error below the text takes the screen's height and more.
   return (
-    <View style={styles.root}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.scrolledRoot}>
       <Text accessibilityRole="header" style={styles.title}>
         {text.title}
       </Text>
@@ -36,19 +37,17 @@ export function StartupFailure({
           <Text style={styles.buttonText}>Попробовать снова</Text>
         </Pressable>
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
+const centredColumn = { justifyContent: "center", padding: space._6xl, gap: space._3xl } as const;
+
 /** The look of a screen shown instead of the app: a title, a few lines and one button. */
 export const failureScreenStyles = stylesPerPalette((palette) => ({
-  root: {
-    flex: 1,
-    justifyContent: "center",
-    padding: space._6xl,
-    gap: space._3xl,
-    backgroundColor: palette.background,
-  },
+  root: { flex: 1, ...centredColumn, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: palette.background },
+  scrolledRoot: { flexGrow: 1, ...centredColumn },
   title: { fontSize: fontSize._3xl, fontWeight: "600", color: palette.text },
   body: { fontSize: fontSize.md, lineHeight: 21, color: palette.textMuted },
   reason: { fontSize: fontSize.xs, fontFamily: "monospace", color: palette.danger },
