@@ -1,22 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 async function newPage(colorScheme: "light" | "dark"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme });
+  const context = await browser().newContext({
+    viewport: { width: 412, height: 860 },
+    colorScheme,
+  });
   return context.newPage();
 }
 
