@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 
 import { chromiumForSuite } from "./support/chromium";
+import { resetGuests } from "./support/pageActions";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
 const browser = chromiumForSuite();
@@ -17,6 +18,7 @@ async function newPage(colorScheme: "light" | "dark"): Promise<Page> {
 }
 
 async function askForFormulas(page: Page) {
+  await resetGuests(page);
   await page.goto(appUrl());
   await page.getByRole("button", { name: "＋ Новый чат", exact: true }).click();
   await page.getByPlaceholder("Сообщение…").fill("Код и формулы");
