@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { launchChromium } from "./support/chromium";
 import { logInThroughSite, pressAndHold } from "./support/pageActions";
@@ -55,22 +55,32 @@ describe.each(["light", "dark"] as const)("at the largest font scale, %s", (sche
   const button = (name: string) => page.getByRole("button", { name, exact: true });
 
   /** Checks the screen as it is now and keeps a screenshot of it. */
-  async function look(screen: string) {
-    await page.waitForTimeout(400); // modal layers fade in
+  async function look(screen: string, on: Page = page) {
+    await on.waitForTimeout(400); // modal layers fade in
     mkdirSync(ARTIFACTS, { recursive: true });
-    await page.screenshot({ path: join(ARTIFACTS, `scale200-${screen}-${scheme}.png`) });
-    const faults = await findTextFaults(page, { mayTruncate: MAY_TRUNCATE });
+    await on.screenshot({ path: join(ARTIFACTS, `scale200-${screen}-${scheme}.png`) });
+    const faults = await findTextFaults(on, { mayTruncate: MAY_TRUNCATE });
     if (faults.length > 0) found[screen] = faults;
+  }
+
+  /** A page at the largest text size in a browser profile of its own. */
+  async function scaledPage(context?: BrowserContext): Promise<Page> {
+    const owner =
+      context ??
+      (await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        colorScheme: scheme,
+        // The stand's card page has a certificate of its own making.
+        ignoreHTTPSErrors: true,
+      }));
+    const opened = await owner.newPage();
+    await setBrowserTextSize(opened, LARGEST_FONT_SCALE);
+    return opened;
   }
 
   beforeAll(async () => {
     stand.service.resetGuests();
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      colorScheme: scheme,
-    });
-    page = await context.newPage();
-    await setBrowserTextSize(page, LARGEST_FONT_SCALE);
+    page = await scaledPage();
   });
   afterAll(() => page?.context().close());
 
@@ -88,6 +98,44 @@ describe.each(["light", "dark"] as const)("at the largest font scale, %s", (sche
     await page.getByText("Позже").click();
     await page.getByText("Вышла версия 1.1.0").waitFor({ state: "detached" });
     await setManifest(page, CURRENT_MANIFEST);
+    expect(found).toEqual({});
+  });
+
+  it("shows the required update whole", async () => {
+    await setManifest(page, {
+      versionCode: 3,
+      versionName: "2.0.0",
+      minSupportedVersionCode: 2,
+      url: new URL("app/talvio-2.0.0.apk", stand.appUrl).toString(),
+      notes: ["Новый способ входа."],
+    });
+    // The dialog cannot be put off: a browser that has not checked for updates yet sees it.
+    const required = await scaledPage();
+    try {
+      await required.goto(stand.appUrl);
+      await required.getByText("Нужно обновить приложение").waitFor();
+      await look("update-required", required);
+    } finally {
+      await required.context().close();
+      await setManifest(page, CURRENT_MANIFEST);
+    }
+    expect(found).toEqual({});
+  });
+
+  it("shows the start-up failure whole", async () => {
+    // While one tab holds the chats' database, a second cannot open it.
+    const holder = await scaledPage();
+    try {
+      await holder.goto(stand.appUrl);
+      await holder.getByText("Здесь будут ваши чаты", { exact: true }).waitFor();
+      const second = await scaledPage(holder.context());
+      await second.goto(stand.appUrl);
+      await second.getByText("Не удалось открыть историю чатов").waitFor();
+      await second.getByRole("button", { name: "Попробовать снова", exact: true }).waitFor();
+      await look("startup-failure", second);
+    } finally {
+      await holder.context().close();
+    }
     expect(found).toEqual({});
   });
 
@@ -139,7 +187,17 @@ describe.each(["light", "dark"] as const)("at the largest font scale, %s", (sche
     await button("Пополнить баланс").click();
     await page.getByText(/Сумма/).first().waitFor();
     await look("top-up");
-    await page.goBack();
+    await button("Оплатить 20 BYN").click();
+    await page
+      .frameLocator('iframe[title="Страница оплаты"]')
+      .getByRole("heading", { name: /Оплата заказа/ })
+      .waitFor();
+    await look("payment-window");
+    await button("Закрыть").click();
+    await page.getByText("Проверяем оплату…").waitFor();
+    await look("payment-checking");
+    await button("Закрыть").click();
+    await page.getByText("Баланс", { exact: true }).waitFor();
     await button("Резервная копия чатов").click();
     await page.waitForTimeout(300);
     await look("backup");
