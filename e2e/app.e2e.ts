@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
 /** Requests the local service has answered so far, one "METHOD /path status time" line each. */
@@ -20,17 +20,11 @@ async function eventually(condition: () => boolean, timeoutMs = 10000) {
   }
 }
 
-let browser: Browser;
+const browser = chromiumForSuite();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
   page = await context.newPage();
 });
 afterEach(async () => {

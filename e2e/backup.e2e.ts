@@ -1,20 +1,12 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -23,7 +15,7 @@ afterEach(async () => {
 
 /** A fresh browser profile: the site's storage starts empty, as after clearing it. */
 async function freshPage(scheme: "light" | "dark"): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 412, height: 860 },
     colorScheme: scheme,
     acceptDownloads: true,

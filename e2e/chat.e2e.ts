@@ -1,30 +1,28 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { startStand, type Stand } from "./support/stand";
 import { ARTIFACTS } from "./support/paths";
 
 // A stand of its own: its answers come slowly enough (40 ms a piece) to be
 // watched, stopped and scrolled while they stream.
 let stand: Stand;
-let browser: Browser;
+const browser = chromiumForSuite();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
   stand = await startStand({ paceMs: 40 });
-  browser = await launchChromium();
 }, 240000);
 afterAll(async () => {
-  await browser?.close();
   await stand?.close();
 });
 beforeEach(async () => {
   stand.service.resetGuests();
-  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  context = await browser().newContext({ viewport: { width: 412, height: 860 } });
   page = await context.newPage();
 });
 afterEach(async () => {

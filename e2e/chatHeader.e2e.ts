@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { startStand, type Stand } from "./support/stand";
 
 let stand: Stand;
-let browser: Browser;
+const browser = chromiumForSuite();
 let context: BrowserContext;
 let page: Page;
 
@@ -12,15 +12,13 @@ const LONG_TITLE = "Pirro Free Extended Reasoning Edition";
 
 beforeAll(async () => {
   stand = await startStand();
-  browser = await launchChromium();
 }, 240000);
 afterAll(async () => {
-  await browser?.close();
   await stand?.close();
 });
 beforeEach(async () => {
   stand.service.resetGuests();
-  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  context = await browser().newContext({ viewport: { width: 412, height: 860 } });
   page = await context.newPage();
 });
 afterEach(async () => {

@@ -1,26 +1,20 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 import { seedAppDatabase, sqlText } from "./support/seedDatabase";
 
 const at = (path: string) => new URL(path, appUrl()).toString();
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 async function newPage(colorScheme: "light" | "dark" = "light"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme });
+  const context = await browser().newContext({
+    viewport: { width: 412, height: 860 },
+    colorScheme,
+  });
   return context.newPage();
 }
 

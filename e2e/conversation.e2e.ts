@@ -1,20 +1,10 @@
-import { mkdirSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-
-import { launchChromium } from "./support/chromium";
-import { appUrl, ARTIFACTS } from "./support/paths";
+import { chromiumForSuite } from "./support/chromium";
+import { appUrl } from "./support/paths";
 import { button, logInThroughSite, pressAndHold, shot as screenshot } from "./support/pageActions";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 function shot(page: Page, name: string) {
   return screenshot(page, `conversation-${name}`);
@@ -53,7 +43,7 @@ describe("conversation control", () => {
   it.each(["light", "dark"] as const)(
     "in the %s scheme: an edited turn takes the later ones, an answer is copied whole and asked of another model, a pinned chat stays on top",
     async (scheme) => {
-      context = await browser.newContext({
+      context = await browser().newContext({
         viewport: { width: 412, height: 860 },
         colorScheme: scheme,
       });

@@ -1,21 +1,13 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 import { button, logInThroughSite, shot as screenshot } from "./support/pageActions";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 function shot(page: Page, name: string) {
   return screenshot(page, `extras-${name}`);
@@ -55,7 +47,7 @@ describe("search, export and the cost of an answer", () => {
   it.each(["light", "dark"] as const)(
     "in the %s scheme: a paid answer's cost, its chat exported, then found through the search",
     async (scheme) => {
-      context = await browser.newContext({
+      context = await browser().newContext({
         viewport: { width: 412, height: 860 },
         colorScheme: scheme,
         acceptDownloads: true,

@@ -1,20 +1,10 @@
-import { mkdirSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { button, logInThroughSite, shot } from "./support/pageActions";
-import { appUrl, ARTIFACTS } from "./support/paths";
+import { appUrl } from "./support/paths";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 /** Whether some element holding `text` is what a tap at its middle would reach: drawn on top. */
 function drawnOnTop(page: Page, text: string) {
@@ -44,7 +34,7 @@ describe("a new user's first hour", () => {
   it.each(["light", "dark"] as const)(
     "in the %s scheme: saving from the picture viewer says so over the picture",
     async (scheme) => {
-      context = await browser.newContext({
+      context = await browser().newContext({
         viewport: { width: 412, height: 915 },
         colorScheme: scheme,
       });
@@ -69,7 +59,7 @@ describe("a new user's first hour", () => {
   );
 
   it("reading aloud that the browser refuses says so", async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await browser().newContext({ viewport: { width: 412, height: 915 } });
     // A browser without a voice for Russian fails every utterance at once.
     await context.addInitScript(() => {
       speechSynthesis.speak = (utterance) => {
@@ -95,7 +85,7 @@ describe("a new user's first hour", () => {
   });
 
   it("the menu names only the settings that the settings screen offers", async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await browser().newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(appUrl());
     await button(page, "Меню").click();
@@ -109,7 +99,7 @@ describe("a new user's first hour", () => {
   });
 
   it("every screen's back arrow is named in Russian and goes back", async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await browser().newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(appUrl());
     await button(page, "Меню").click();

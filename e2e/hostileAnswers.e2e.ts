@@ -1,27 +1,19 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
 // Answers that a model could send to hurt the app, told to the shared stand's service through its
 // control endpoint and switched off again after each test.
-let browser: Browser;
+const browser = chromiumForSuite();
 let context: BrowserContext;
 let page: Page;
 const pageErrors: string[] = [];
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  context = await browser().newContext({ viewport: { width: 412, height: 860 } });
   page = await context.newPage();
   pageErrors.length = 0;
   page.on("pageerror", (error) => pageErrors.push(error.message));

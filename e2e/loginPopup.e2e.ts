@@ -1,17 +1,10 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { button, logInThroughSite, shot } from "./support/pageActions";
 import { appUrl } from "./support/paths";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 /** What expo-web-browser's web half keeps in this origin's storage for a login popup. */
 const sessionEntries = (page: Page) =>
@@ -22,7 +15,10 @@ const sessionEntries = (page: Page) =>
   );
 
 async function newPage(colorScheme: "light" | "dark" = "light"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme });
+  const context = await browser().newContext({
+    viewport: { width: 412, height: 860 },
+    colorScheme,
+  });
   return context.newPage();
 }
 

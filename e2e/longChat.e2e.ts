@@ -1,9 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { button, shot } from "./support/pageActions";
 import { appUrl, ARTIFACTS } from "./support/paths";
 import { seedAppDatabase, sqlText } from "./support/seedDatabase";
@@ -13,15 +12,7 @@ const SIZE = 300;
 const FOUND = 40;
 const FOUND_TEXT = `Сообщение ${FOUND}: вулканы Камчатки`;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 /** A chat of SIZE messages, the first "Сообщение 1", stored as the app stores them. */
 function longChatStatements(): string {
@@ -55,7 +46,7 @@ async function scrollUntil(page: Page, text: string, by: number): Promise<boolea
 
 describe("a long chat", () => {
   it("opens on its newest messages and scrolls back to the very first one", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     await seedAppDatabase(page, appUrl(), longChatStatements());
     await page.goto(appUrl());
@@ -77,7 +68,7 @@ describe("a long chat opened from a search", () => {
   ] as const)(
     "opens at the old message found, in view and marked for a moment, and reads on both ways (%s, motion: %s)",
     async (colorScheme, reducedMotion) => {
-      const context = await browser.newContext({
+      const context = await browser().newContext({
         viewport: { width: 412, height: 860 },
         colorScheme,
         reducedMotion,

@@ -1,26 +1,24 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
+import { resetGuests } from "./support/pageActions";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 async function newPage(colorScheme: "light" | "dark"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme });
+  const context = await browser().newContext({
+    viewport: { width: 412, height: 860 },
+    colorScheme,
+  });
   return context.newPage();
 }
 
 async function askForFormulas(page: Page) {
+  await resetGuests(page);
   await page.goto(appUrl());
   await page.getByRole("button", { name: "＋ Новый чат", exact: true }).click();
   await page.getByPlaceholder("Сообщение…").fill("Код и формулы");

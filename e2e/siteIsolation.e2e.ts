@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
 const STATE = "0123456789abcdef".repeat(4);
@@ -18,19 +18,13 @@ function foreignUrl(path: string): string {
   return url.toString();
 }
 
-let browser: Browser;
+const browser = chromiumForSuite();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   // The foreign page is even allowed to reach this machine's loopback address,
   // so that only the app's and the site's own headers stand in its way.
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 412, height: 860 },
     permissions: ["local-network-access"],
   });

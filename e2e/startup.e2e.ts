@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { button, shot } from "./support/pageActions";
 import { appUrl, ARTIFACTS } from "./support/paths";
 import { seedAppDatabase } from "./support/seedDatabase";
@@ -11,21 +11,17 @@ import { seedAppDatabase } from "./support/seedDatabase";
 // Where the web build keeps its secure-store entries.
 const STORED_KEY = "talvio.secure.auth.apiKey";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForSuite();
 
 /**
  * A browser whose stored key cannot be read, as a phone's secure store fails
  * once its encryption key is gone: reading that one entry throws.
  */
 async function pageWithUnreadableKey(colorScheme: "light" | "dark"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme });
+  const context = await browser().newContext({
+    viewport: { width: 412, height: 860 },
+    colorScheme,
+  });
   await context.addInitScript((key) => {
     localStorage.setItem(key, "key_" + "a".repeat(20));
     const read = Storage.prototype.getItem;
@@ -66,7 +62,7 @@ describe("start-up with a stored key that cannot be read", () => {
 
 describe("two tabs of the app", () => {
   it("opens the chats in the second tab on «Попробовать снова» once the first is closed", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
     try {
       const first = await context.newPage();
       await seedAppDatabase(

@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
-import { launchChromium } from "./support/chromium";
+import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
 const at = (path: string) => new URL(path, appUrl()).toString();
@@ -15,20 +15,13 @@ function statusRequestsFor(orderNumber: string): number {
   return log.split("\n").filter((line) => line.split(" ")[1] === path).length;
 }
 
-let browser: Browser;
+const browser = chromiumForSuite();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   // Only the test browser accepts the card page's self-signed certificate; the app has no say.
-  context = await browser.newContext({
+  context = await browser().newContext({
     viewport: { width: 412, height: 860 },
     ignoreHTTPSErrors: true,
     colorScheme: "light",

@@ -1,7 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 
 import { chromium, type Browser } from "playwright-core";
+
+import { ARTIFACTS } from "./paths";
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
 export function findChromium(): string {
@@ -31,4 +33,23 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+/**
+ * One Chromium for the calling suite: launched before its first test, closed after its last.
+ * Call at the top of a test file; the result hands out the running browser.
+ */
+export function chromiumForSuite(extraArgs: string[] = []): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium(extraArgs);
+    mkdirSync(ARTIFACTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error("Chromium starts in the suite's beforeAll");
+    return browser;
+  };
 }

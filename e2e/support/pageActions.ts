@@ -2,9 +2,20 @@ import { join } from "node:path";
 
 import type { Locator, Page } from "playwright-core";
 
-import { ARTIFACTS } from "./paths";
+import { appUrl, ARTIFACTS } from "./paths";
 
 export const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/**
+ * Gives the local service's guests their day's messages again. The browser tests of one run
+ * share one service, so a test that sends as a guest starts from a fresh allowance.
+ */
+export async function resetGuests(page: Page) {
+  const answer = await page
+    .context()
+    .request.post(new URL("__service/guests/reset", appUrl()).toString(), { data: {} });
+  if (!answer.ok()) throw new Error(`guests/reset answered ${answer.status()}`);
+}
 
 /** Saves a screenshot once modal layers and the header's title have faded in. */
 export async function shot(page: Page, name: string) {
