@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 
 import { chromiumForSuite } from "./support/chromium";
+import { button, logInThroughSite, shot as screenshot } from "./support/pageActions";
 import { appUrl, ARTIFACTS } from "./support/paths";
 
 const browser = chromiumForSuite();
@@ -26,23 +27,12 @@ async function freshPage(scheme: "light" | "dark"): Promise<Page> {
   return page;
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(ARTIFACTS, `backup-${name}.png`) });
+function shot(page: Page, name: string) {
+  return screenshot(page, `backup-${name}`);
 }
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
 async function logIn(page: Page) {
-  await button(page, "Меню").click();
-  await button(page, "Войти").click();
-  const popupOpened = page.waitForEvent("popup");
-  await button(page, "Войти").click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent("close");
-  await popup.getByText("Войти в приложение").click();
-  await closed;
-  await page.getByText("Вы вошли. Доступны все модели.").waitFor();
+  await logInThroughSite(page);
   await page.goBack();
 }
 
