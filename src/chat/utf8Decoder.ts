@@ -252,9 +252,21 @@ function isExpoFallback(Platform: NonNullable<PlatformDecoder>): boolean {
   return (Platform as unknown as Record<symbol, unknown>)[EXPO_BUILTIN] === true;
 }
 
+/** Where `keepEngineTextDecoder.js` keeps the engine's decoder on the phone. */
+const ENGINE_TEXT_DECODER = Symbol.for("talvio.engineTextDecoder");
+
+/**
+ * The engine's own `TextDecoder`: on the phone the one kept before Expo's runtime replaced it, where
+ * the engine has one; otherwise the global one (on the phone, Expo's).
+ */
+export function engineTextDecoder(scope: typeof globalThis = globalThis): PlatformDecoder {
+  const kept = (scope as unknown as Record<symbol, PlatformDecoder>)[ENGINE_TEXT_DECODER];
+  return kept ?? scope.TextDecoder;
+}
+
 /** The engine's own decoder when it has one that streams correctly (native and fast). */
 export function nativeUtf8Decoder(
-  Platform: PlatformDecoder = globalThis.TextDecoder,
+  Platform: PlatformDecoder = engineTextDecoder(),
 ): Utf8Decoder | undefined {
   if (Platform === undefined || isExpoFallback(Platform) || !streamsCorrectly(Platform)) {
     return undefined;
@@ -267,6 +279,6 @@ export function nativeUtf8Decoder(
 }
 
 /** The engine's own decoder where it is native and streams correctly, else ours. */
-export function createUtf8Decoder(Platform: PlatformDecoder = globalThis.TextDecoder): Utf8Decoder {
+export function createUtf8Decoder(Platform: PlatformDecoder = engineTextDecoder()): Utf8Decoder {
   return nativeUtf8Decoder(Platform) ?? new Utf8StreamDecoder();
 }
