@@ -225,16 +225,22 @@ export interface Utf8Decoder {
 
 type PlatformDecoder = typeof TextDecoder | undefined;
 
-/** True when the platform's decoder keeps a split character across pieces and marks bad bytes. */
+/**
+ * True when the platform's decoder keeps a split character across pieces and marks bad bytes as
+ * the standard does: one U+FFFD for each byte of an overlong form or an encoded surrogate, and one
+ * for a character cut off at the end.
+ */
 function streamsCorrectly(Platform: NonNullable<PlatformDecoder>): boolean {
   try {
     const decoder = new Platform("utf-8", { ignoreBOM: true });
     const text =
       decoder.decode(Uint8Array.of(0xf0, 0x9f), { stream: true }) +
-      decoder.decode(Uint8Array.of(0x99, 0x82, 0xff), { stream: true }) +
+      decoder.decode(Uint8Array.of(0x99, 0x82, 0xff, 0xc0, 0xaf, 0xed, 0xa0, 0x80), {
+        stream: true,
+      }) +
       decoder.decode(Uint8Array.of(0xe2, 0x82), { stream: true }) +
       decoder.decode();
-    return text === "\u{1f642}\ufffd\ufffd";
+    return text === "\u{1f642}" + "\ufffd".repeat(7);
   } catch {
     return false;
   }
