@@ -318,6 +318,98 @@ function heldTimers() {
   return { timers, schedule, armed, whenArmed };
 }
 
+/** A body whose pieces the test hands over as it goes. */
+function handedBody() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({
+    start(given) {
+      controller = given;
+    },
+  });
+  return {
+    body,
+    give: (...texts: string[]) => texts.forEach((text) => controller.enqueue(encoder.encode(text))),
+    end: () => controller.close(),
+    fail: () => controller.error(new TypeError("terminated")),
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("reading held back by the caller", () => {
+  /** Streams `handed` with one hold, asked for once the first event has come. */
+  function heldStream(handed: ReturnType<typeof handedBody>, signal?: AbortSignal) {
+    const events: SseEvent[] = [];
+    let release = () => {};
+    let holds = 0;
+    const outcome = streamCompletion({
+      messages: [],
+      signal,
+      // The stream itself: Node's Response around it would read it only as it is asked to.
+      transport: async () => ({ status: 200, body: handed.body }) as Response,
+      onEvent: (event) => events.push(event),
+      readHold: () => {
+        if (events.length === 0 || holds > 0) return undefined;
+        holds += 1;
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    }).then(
+      (result) => ({ result, error: undefined }),
+      (error: unknown) => ({ result: undefined, error }),
+    );
+    return { outcome, events, release: () => release(), holds: () => holds };
+  }
+
+  it("leaves the pieces that come during a hold in the stream and reads them after it", async () => {
+    const handed = handedBody();
+    const run = heldStream(handed);
+    handed.give(delta("a"));
+    await settle();
+    expect(run.holds()).toBe(1);
+    handed.give(delta("b"), delta("c"));
+    await settle();
+    expect(run.events).toHaveLength(1);
+    run.release();
+    await settle();
+    expect(run.events).toHaveLength(3);
+    handed.give(DONE);
+    handed.end();
+    const { result } = await run.outcome;
+    expect(result).toMatchObject({ text: "abc", aborted: false });
+  });
+
+  it.each<[string, string[], string]>([
+    ["nothing came during it", [], "a"],
+    ["pieces came during it: they count", [delta("b"), delta("c")], "abc"],
+  ])("stops at once when cancelled during a hold (%s)", async (_case, during, text) => {
+    const handed = handedBody();
+    const controller = new AbortController();
+    const run = heldStream(handed, controller.signal);
+    handed.give(delta("a"));
+    await settle();
+    expect(run.holds()).toBe(1);
+    handed.give(...during);
+    await settle();
+    controller.abort();
+    const { result, error } = await run.outcome;
+    expect(error).toBeUndefined();
+    expect(result).toMatchObject({ text, aborted: true });
+  });
+
+  it("takes a reply that ended during a hold as whole when the stop comes before it is read", async () => {
+    const handed = handedBody();
+    const controller = new AbortController();
+    const run = heldStream(handed, controller.signal);
+    handed.give(delta("a"));
+    await settle();
+    handed.give(delta("b"), DONE);
+    await settle();
+    controller.abort();
+    const { result } = await run.outcome;
+    expect(result).toMatchObject({ text: "ab", aborted: false });
+  });
+});
+
 describe("the idle limit of a stream", () => {
   it.each<[string, string, string]>([
     ["after some text", delta("a"), "Соединение прервалось. Часть ответа сохранена."],

@@ -68,6 +68,13 @@ export interface CompletionOptions extends CompletionBodyOptions, RequestContext
   schedule?: ScheduleFn;
   /** The clock of the idle limit, in milliseconds; the system clock by default. */
   now?: () => number;
+  /**
+   * Asked before each read: a wait while the caller has no use for more of the reply yet (until
+   * shortly before it next redraws the answer, say). Reading waits for it; the pieces that came
+   * meanwhile are then read one after another without a wait. A cancellation stops reading at once,
+   * whatever the wait.
+   */
+  readHold?: () => Promise<void> | undefined;
 }
 
 export interface CompletionResult {
@@ -185,6 +192,10 @@ function watchIdle(schedule: ScheduleFn, now: () => number, onIdle: () => void) 
   };
 }
 
+/** Raced against a read: a read whose piece is queued already settles first, one that waits not. */
+const NOT_YET = Symbol("not yet");
+const notYet = Promise.resolve<typeof NOT_YET>(NOT_YET);
+
 /**
  * Posts the turn and reads the reply as it streams. Cancelling returns what had arrived with
  * `aborted` set; a broken or empty stream raises `ApiError`.
@@ -224,7 +235,8 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
     }
   };
   const apply = (events: readonly SseEvent[]) => {
-    for (const event of events) {
+    for (let i = 0; i < events.length; i += 1) {
+      const event = events[i];
       if (event.type === "error") throw streamError(event, hadKey);
       takeEvent(result, event);
       try {
@@ -235,17 +247,57 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
     }
   };
 
-  // A pending read would otherwise wait for the next piece before noticing the cancellation.
-  signal?.addEventListener("abort", stopBody);
+  // A pending read would otherwise wait for the next piece before noticing the cancellation. A
+  // hold keeps no read waiting: it just ends, and what came during it is still read (below).
+  let holding = false;
+  let endHold = () => {};
+  const cancelled = new Promise<void>((resolve) => (endHold = resolve));
+  const onAbort = () => {
+    if (holding) endHold();
+    else stopBody();
+  };
+  signal?.addEventListener("abort", onAbort);
   // Stopping the body ends the pending read, which then tells the silence from an end.
   let silent = false;
   const idle = watchIdle(schedule, options.now ?? Date.now, () => {
     silent = true;
     stopBody();
   });
+  /** Reads the pieces the stream holds already, without waiting; true when the reply ended. */
+  const takeQueued = async (): Promise<boolean> => {
+    for (;;) {
+      const read = reader.read();
+      const piece = await Promise.race([read, notYet]);
+      if (piece === NOT_YET) {
+        // Left waiting: the body is cancelled next, and how this read ends no longer matters.
+        read.catch(() => {});
+        return false;
+      }
+      if (piece.done) {
+        apply(events.end());
+        return true;
+      }
+      apply(events.push(piece.value));
+      if (events.isDone) return true;
+    }
+  };
+
   let ended = false;
   try {
     while (!signal?.aborted) {
+      // The pieces that come during a hold wait in the stream, and are all read after it in one
+      // go: each costs far less so than in a wake-up of its own.
+      const hold = options.readHold?.();
+      if (hold !== undefined) {
+        holding = true;
+        await Promise.race([hold, cancelled]);
+        holding = false;
+        if (signal?.aborted) {
+          // What had come before the stop counts, as it would had it been read as it came.
+          ended = await takeQueued();
+          break;
+        }
+      }
       const { done, value } = await reader.read();
       if (silent) throw new StreamIdle();
       idle.piece();
@@ -263,10 +315,8 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
         break;
       }
     }
-    if (!ended) {
-      result.aborted = true;
-      stopBody();
-    }
+    if (!ended) result.aborted = true;
+    if (!ended || signal?.aborted) stopBody();
   } catch (error) {
     stopBody();
     if (error instanceof ApiError) throw error;
@@ -279,7 +329,7 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
     throw new ApiError("network", hasContent ? PARTIAL_REPLY_MESSAGE : API_ERROR_MESSAGES.network);
   } finally {
     idle.stop();
-    signal?.removeEventListener("abort", stopBody);
+    signal?.removeEventListener("abort", onAbort);
   }
 
   if (result.aborted || events.isDone || result.text !== "" || result.images.length > 0) {

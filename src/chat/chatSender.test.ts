@@ -257,6 +257,41 @@ describe("throttling", () => {
     });
   });
 
+  it("holds the stream's reading until shortly before the next redraw is due", async () => {
+    const h = await harness();
+    const t = turn();
+    // When each hold asked for ends, from the start of the answer; null where none is asked for.
+    const holdEnds: (number | null)[] = [];
+    const hold = (options: StreamOptions) => {
+      const wait = options.readHold?.();
+      if (wait === undefined) holdEnds.push(null);
+      else void wait.then(() => holdEnds.push(h.clock.now - START));
+    };
+    const delta = async (options: StreamOptions, content: string) => {
+      options.onEvent({ type: "delta", content });
+      await flush();
+    };
+    const stream: StreamFn = async (options) => {
+      // Nothing shown yet: the first text is redrawn the moment it comes.
+      hold(options);
+      await h.clock.advance(20);
+      await delta(options, "a");
+      hold(options);
+      await h.clock.advance(150);
+      // At 170 ms, due for a redraw: the next one is 100 ms later.
+      await delta(options, "b");
+      await h.clock.advance(50);
+      await delta(options, "c");
+      hold(options);
+      await h.clock.advance(100);
+      return { text: "abc", images: [], aborted: false };
+    };
+    await h.sender({ stream }).send({ ...t.options, text: "q", documents: [], photos: [] });
+    // 10 ms before: the pieces held are read without redrawing, and the next delta redraws.
+    expect(holdEnds).toEqual([null, 110, 260]);
+    expect(t.updates.map((list) => list.at(-1)?.content)).toEqual(["", "a", "ab", "abc"]);
+  });
+
   it("saves text left unsaved for one interval when the stream pauses, and no more often", async () => {
     const h = await harness();
     const t = turn();

@@ -19,6 +19,8 @@ import {
 export const UI_THROTTLE_MS = 100;
 /** Least time between two saves of a growing answer. */
 export const PERSIST_INTERVAL_MS = 1000;
+/** How long before the next redraw is due the pieces held back meanwhile are read. */
+const READ_HOLD_MARGIN_MS = 10;
 
 const ANSWER_FAILED_MESSAGE = "Не удалось получить ответ. Повторите позже.";
 export const STORAGE_FULL_MESSAGE =
@@ -43,6 +45,8 @@ export interface StreamOptions {
   signal: AbortSignal;
   onServerWait?: (notice: WaitNotice) => void;
   onEvent: (event: SseEvent) => void;
+  /** A wait until the answer is next redrawn: what comes before it can be read together. */
+  readHold?: () => Promise<void> | undefined;
 }
 
 export interface StreamedReply {
@@ -201,6 +205,8 @@ class AnswerRun {
   private history: ContextMessage[] = [];
   private current!: Message;
   private lastRedrawAt = 0;
+  /** When the next redraw is due at the earliest, reckoned at the delta that asked for one. */
+  private nextRedrawAt = 0;
   private lastSaveAt = 0;
   /**
    * Since when shown text has waited unsaved: the arrival of the oldest such text, or the save
@@ -225,17 +231,21 @@ class AnswerRun {
     const { repo } = this.deps;
     const chatId = this.turn.chat.id;
     this.history = await repo.listContextMessages(chatId);
-    this.current = await repo.addMessage({
-      id: this.deps.newId(),
-      chatId,
-      role: "assistant",
-      content: "",
-      status: "streaming",
-      error: null,
-      attachments: {},
-      images: [],
-      model: this.turn.model.id,
-    });
+    // The run's own copy: its text grows in place, one delta at a time, and every redraw and save
+    // takes a copy or the text of the moment.
+    this.current = {
+      ...(await repo.addMessage({
+        id: this.deps.newId(),
+        chatId,
+        role: "assistant",
+        content: "",
+        status: "streaming",
+        error: null,
+        attachments: {},
+        images: [],
+        model: this.turn.model.id,
+      })),
+    };
     this.redraw();
     this.lastRedrawAt = 0;
     this.lastSaveAt = this.deps.now();
@@ -291,6 +301,7 @@ class AnswerRun {
       signal: this.turn.signal,
       onServerWait: this.turn.onServerWait,
       onEvent: (event) => this.onEvent(event),
+      readHold: () => this.untilNextRedraw(),
     });
     this.stopSaveTimer();
     await this.progress;
@@ -348,14 +359,27 @@ class AnswerRun {
       this.setReasoning(true);
     } else if (event.type === "delta") {
       this.setReasoning(false);
-      this.current = { ...this.current, content: this.current.content + event.content };
+      this.current.content += event.content;
       const at = this.deps.now();
       this.markUnsaved(at);
+      if (at - this.lastRedrawAt >= UI_THROTTLE_MS) this.nextRedrawAt = at + UI_THROTTLE_MS;
       // Steps run one after another, so saves never overlap and land in order. With none
       // waiting, a step that would neither redraw nor save is left out: most pieces of a fast
       // stream are such.
       if (this.queued > 0 || this.stepIsDue(at)) this.queue(() => this.step(false));
     }
+  }
+
+  /**
+   * Text that comes before the next redraw is due shows only with the delta that comes after it,
+   * so until shortly before that the stream may leave its pieces waiting and read them in one go.
+   * They are read a little before the redraw is due, so they do not redraw themselves: the redraw
+   * still comes with the first delta from then on.
+   */
+  private untilNextRedraw(): Promise<void> | undefined {
+    const waitMs = this.nextRedrawAt - READ_HOLD_MARGIN_MS - this.deps.now();
+    if (waitMs <= 0) return undefined;
+    return new Promise((resume) => void this.deps.schedule(resume, waitMs));
   }
 
   private queue(work: () => Promise<void>): void {

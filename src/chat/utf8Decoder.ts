@@ -270,6 +270,9 @@ export function engineTextDecoder(scope: typeof globalThis = globalThis): Platfo
   return kept ?? scope.TextDecoder;
 }
 
+/** Made once: the options of a call are read, never kept, and a piece comes many times a second. */
+const STREAMING: TextDecodeOptions = { stream: true };
+
 /** The engine's own decoder when it has one that streams correctly (native and fast). */
 export function nativeUtf8Decoder(
   Platform: PlatformDecoder = engineTextDecoder(),
@@ -279,7 +282,7 @@ export function nativeUtf8Decoder(
   }
   const decoder = new Platform("utf-8", { ignoreBOM: true });
   return {
-    decode: (bytes) => decoder.decode(bytes, { stream: true }),
+    decode: (bytes) => decoder.decode(bytes, STREAMING),
     end: () => decoder.decode(),
   };
 }
