@@ -35,4 +35,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Expo's runtime replaces the phone engine's TextDecoder before the app's first module runs; this
+// script, run before every module, keeps the engine's own for the reply reader.
+const KEEP_ENGINE_TEXT_DECODER = path.join(__dirname, "src", "chat", "keepEngineTextDecoder.js");
+const getPolyfills = config.serializer.getPolyfills;
+config.serializer.getPolyfills = (options) => {
+  const polyfills = getPolyfills(options);
+  return options.platform === "web" ? polyfills : [...polyfills, KEEP_ENGINE_TEXT_DECODER];
+};
+
 module.exports = config;

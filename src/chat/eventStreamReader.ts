@@ -1,5 +1,5 @@
 import { SseParser, type SseEvent } from "./sseParser";
-import { nativeUtf8Decoder } from "./utf8Decoder";
+import { engineTextDecoder, nativeUtf8Decoder } from "./utf8Decoder";
 
 /** Turns the bytes of a response's event stream into events, piece by piece. */
 export interface EventStreamReader {
@@ -18,7 +18,7 @@ export interface EventStreamReader {
  * parsing its JSON.
  */
 export function createEventStreamReader(
-  Platform: typeof TextDecoder | undefined = globalThis.TextDecoder,
+  Platform: typeof TextDecoder | undefined = engineTextDecoder(),
 ): EventStreamReader {
   const parser = new SseParser();
   const decoder = nativeUtf8Decoder(Platform);

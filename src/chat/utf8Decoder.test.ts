@@ -124,19 +124,27 @@ describe("createUtf8Decoder", () => {
     }
   }
 
+  /** A decoder that streams but marks a whole run of bad bytes with one U+FFFD. */
+  class RunMarkingDecoder extends EngineTextDecoder {
+    decode(...args: Parameters<EngineTextDecoder["decode"]>): string {
+      return super.decode(...args).replace(/\ufffd+/g, "\ufffd");
+    }
+  }
+
   it.each([
     ["the engine's streaming decoder", EngineTextDecoder as typeof TextDecoder],
     ["a decoder that cannot stream", NonStreamingDecoder as unknown as typeof TextDecoder],
+    ["a decoder that marks a run of bad bytes once", RunMarkingDecoder as typeof TextDecoder],
     ["no decoder at all", undefined],
-  ])("decodes split characters whole with %s", (_name, Platform) => {
+  ])("decodes split characters whole and marks each bad byte with %s", (_name, Platform) => {
     const bytes = utf8("ёж🙂\u00a0x");
     const decoder = createUtf8Decoder(Platform);
     const text =
       decoder.decode(bytes.subarray(0, 1)) +
       decoder.decode(bytes.subarray(1, 6)) +
-      decoder.decode(Uint8Array.of(...bytes.subarray(6), 0xff, 0xe2)) +
+      decoder.decode(Uint8Array.of(...bytes.subarray(6), 0xff, 0xc0, 0xaf, 0xe2)) +
       decoder.end();
-    expect(text).toBe("ёж🙂\u00a0x\ufffd\ufffd");
+    expect(text).toBe("ёж🙂\u00a0x" + "\ufffd".repeat(4));
   });
 
   it("takes its own decoder over the one Expo's runtime installs on the phone", () => {

@@ -225,16 +225,22 @@ export interface Utf8Decoder {
 
 type PlatformDecoder = typeof TextDecoder | undefined;
 
-/** True when the platform's decoder keeps a split character across pieces and marks bad bytes. */
+/**
+ * True when the platform's decoder keeps a split character across pieces and marks bad bytes as
+ * the standard does: one U+FFFD for each byte of an overlong form or an encoded surrogate, and one
+ * for a character cut off at the end.
+ */
 function streamsCorrectly(Platform: NonNullable<PlatformDecoder>): boolean {
   try {
     const decoder = new Platform("utf-8", { ignoreBOM: true });
     const text =
       decoder.decode(Uint8Array.of(0xf0, 0x9f), { stream: true }) +
-      decoder.decode(Uint8Array.of(0x99, 0x82, 0xff), { stream: true }) +
+      decoder.decode(Uint8Array.of(0x99, 0x82, 0xff, 0xc0, 0xaf, 0xed, 0xa0, 0x80), {
+        stream: true,
+      }) +
       decoder.decode(Uint8Array.of(0xe2, 0x82), { stream: true }) +
       decoder.decode();
-    return text === "\u{1f642}\ufffd\ufffd";
+    return text === "\u{1f642}" + "\ufffd".repeat(7);
   } catch {
     return false;
   }
@@ -252,9 +258,21 @@ function isExpoFallback(Platform: NonNullable<PlatformDecoder>): boolean {
   return (Platform as unknown as Record<symbol, unknown>)[EXPO_BUILTIN] === true;
 }
 
+/** Where `keepEngineTextDecoder.js` keeps the engine's decoder on the phone. */
+const ENGINE_TEXT_DECODER = Symbol.for("talvio.engineTextDecoder");
+
+/**
+ * The engine's own `TextDecoder`: on the phone the one kept before Expo's runtime replaced it, where
+ * the engine has one; otherwise the global one (on the phone, Expo's).
+ */
+export function engineTextDecoder(scope: typeof globalThis = globalThis): PlatformDecoder {
+  const kept = (scope as unknown as Record<symbol, PlatformDecoder>)[ENGINE_TEXT_DECODER];
+  return kept ?? scope.TextDecoder;
+}
+
 /** The engine's own decoder when it has one that streams correctly (native and fast). */
 export function nativeUtf8Decoder(
-  Platform: PlatformDecoder = globalThis.TextDecoder,
+  Platform: PlatformDecoder = engineTextDecoder(),
 ): Utf8Decoder | undefined {
   if (Platform === undefined || isExpoFallback(Platform) || !streamsCorrectly(Platform)) {
     return undefined;
@@ -267,6 +285,6 @@ export function nativeUtf8Decoder(
 }
 
 /** The engine's own decoder where it is native and streams correctly, else ours. */
-export function createUtf8Decoder(Platform: PlatformDecoder = globalThis.TextDecoder): Utf8Decoder {
+export function createUtf8Decoder(Platform: PlatformDecoder = engineTextDecoder()): Utf8Decoder {
   return nativeUtf8Decoder(Platform) ?? new Utf8StreamDecoder();
 }

@@ -375,14 +375,14 @@ describe("MessageBubble: drawn again only when its inputs change", () => {
     );
     expect(splits).toHaveBeenCalledTimes(3);
 
-    // A new palette draws everything again.
+    // A new palette draws everything again, from the split already made of the same text.
     rerender(
       <Chat
         messages={[...again(), streaming("Начало ответа.\n\nДальше")]}
         palette={lightPalette}
       />,
     );
-    expect(splits).toHaveBeenCalledTimes(4);
+    expect(splits).toHaveBeenCalledTimes(3);
     expect(build).toHaveBeenCalledTimes(6);
     build.mockRestore();
     splits.mockRestore();
