@@ -43,7 +43,7 @@ describe("reportResizes", () => {
   }
 
   it("reports every resize at once while nothing grows", () => {
-    const node = {};
+    const node = {} as Element;
     const report = jest.fn();
     const reports = reportResizes(
       node,
@@ -58,7 +58,7 @@ describe("reportResizes", () => {
   });
 
   it("while it grows, reports the first resize at once, then one for each held span", () => {
-    const node = {};
+    const node = {} as Element;
     const report = jest.fn();
     const reports = reportResizes(
       node,
@@ -78,7 +78,7 @@ describe("reportResizes", () => {
   });
 
   it("sends a held report when flushed, and none after it stops", () => {
-    const node = {};
+    const node = {} as Element;
     const report = jest.fn();
     const reports = reportResizes(
       node,
