@@ -7,7 +7,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  type ReactNode,
 } from "react";
 import {
   FlatList,
@@ -16,9 +15,6 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewProps,
-  type ViewStyle,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -68,6 +64,8 @@ import { EditingBar } from "./EditingBar";
 import { FoundMessageMark } from "./FoundMessageMark";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { LiveMessageBubble } from "./LiveMessageBubble";
+import { MessageCell } from "./MessageCell";
+import { renderMessageScroll } from "./messageScroll";
 import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
@@ -129,30 +127,6 @@ const HEADER_LAYOUT = {
   headerTitleContainerStyle: { flexShrink: 1 },
   headerRightContainerStyle: { flexShrink: 0, flexBasis: "auto" },
 } as const;
-
-// In the browser the list keeps the reader's place through the browser's own scroll
-// anchoring. The newest message, where an answer grows and is finally redrawn as
-// Markdown, must never be the anchor: its new lines would then carry the view along
-// while the reader has scrolled up to read. The phone's views ignore this property.
-const NEWEST_CELL = { overflowAnchor: "none" } as ViewStyle;
-
-interface MessageCellProps {
-  index: number;
-  style: StyleProp<ViewStyle> | undefined;
-  children: ReactNode;
-  onLayout?: ViewProps["onLayout"];
-  /** The list tracks focus through its cells; passed on as its default cell does. */
-  onFocusCapture?: unknown;
-}
-
-function MessageCell({ index, style, children, onLayout, onFocusCapture }: MessageCellProps) {
-  const focus = { onFocusCapture } as ViewProps;
-  return (
-    <View {...focus} onLayout={onLayout} style={index === 0 ? [style, NEWEST_CELL] : style}>
-      {children}
-    </View>
-  );
-}
 
 export function ChatScreen({
   routeId,
@@ -376,6 +350,7 @@ export function ChatScreen({
             renderItem={renderItem}
             inverted
             CellRendererComponent={MessageCell}
+            renderScrollComponent={renderMessageScroll}
             maintainVisibleContentPosition={KEEP_POSITION}
             keyboardShouldPersistTaps="handled"
             onScroll={onScroll}
