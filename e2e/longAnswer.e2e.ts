@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 
 import { longAnswer } from "../service/longAnswer";
+import { darkPalette, lightPalette } from "../src/frame/palette";
 import { chromiumForSuite } from "./support/chromium";
 import { appUrl, ARTIFACTS } from "./support/paths";
 import { seedAppDatabase, sqlText } from "./support/seedDatabase";
@@ -12,6 +13,7 @@ import { seedAppDatabase, sqlText } from "./support/seedDatabase";
 // and none of that may show to the reader.
 const browser = chromiumForSuite();
 const SECTIONS = Array.from({ length: 6 }, (_, i) => `Раздел ${i + 1}`);
+const CODE_BLOCKS = longAnswer().codeBlocks;
 
 function longAnswerChat(): string {
   const now = Date.now();
@@ -103,6 +105,25 @@ describe("a long answer", () => {
         (window as unknown as { find(text: string): boolean }).find("Раздел 1"),
       ),
     ).toBe(true);
+    await page.context().close();
+  });
+
+  it.each([
+    ["light", lightPalette.codeKeyword],
+    ["dark", darkPalette.codeKeyword],
+  ] as const)("colours the keywords of every code block (%s)", async (colorScheme, keyword) => {
+    const page = await openLongAnswer(colorScheme);
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(keyword.slice(at, at + 2), 16));
+    // Every block's `function` in the keyword colour, on screen or not.
+    await page.waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll("span")].filter(
+          (span) =>
+            span.textContent === "function" && getComputedStyle(span).color === wanted.colour,
+        ).length === wanted.blocks,
+      { colour: `rgb(${r}, ${g}, ${b})`, blocks: CODE_BLOCKS },
+      { timeout: 10_000 },
+    );
     await page.context().close();
   });
 });
