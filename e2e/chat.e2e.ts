@@ -196,6 +196,35 @@ describe("a logged-in user in the chat", () => {
     await page.waitForTimeout(300);
     expect(Math.abs((await question.boundingBox())!.y - held)).toBeLessThanOrEqual(1);
   });
+  it("keeps a selection made in the paragraph still being written while it grows", async () => {
+    await logIn();
+    await openNewChat();
+    // Short words come two to a piece: the quoted question streams for a few seconds.
+    await send(`Вопрос про выделение. ${"да ".repeat(120)}`);
+    const growing = await page.getByText(/^Вы написали: «Вопрос про выделение/).elementHandle();
+    const read = () =>
+      growing!.evaluate((view) => ({
+        selected: document.getSelection()!.toString(),
+        shown: view.isConnected ? view.textContent! : "",
+      }));
+
+    // The first words of the paragraph, selected as a reader's drag would.
+    await growing!.evaluate((view) => {
+      const range = document.createRange();
+      range.setStart(view.firstChild!, 0);
+      range.setEnd(view.firstChild!, "Вы написали".length);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+    });
+    const before = await read();
+    expect(before.selected).toBe("Вы написали");
+    await page.waitForTimeout(400);
+
+    const after = await read();
+    expect(after.shown.startsWith(before.shown)).toBe(true);
+    expect(after.shown.length).toBeGreaterThan(before.shown.length);
+    expect(after.selected).toBe("Вы написали");
+  });
   it("attaches a text document and the answer names it", async () => {
     await logIn();
     await openNewChat();

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 
 import type { Message } from "../storage/chatTypes";
 
@@ -57,20 +57,38 @@ function sameItems(a: readonly string[], b: readonly string[]): boolean {
 
 /**
  * `message` as its bubble draws it: the live version, except that while only its text grows it
- * stays as it was (its text is read by `useLiveText`), so each piece redraws the text alone.
+ * stays as it was (its text is read through `useGrowingText`), so each piece redraws the text alone.
  */
 export function useLiveShape(live: LiveMessage, message: Message): Message {
   const current = useSyncExternalStore(live.subscribe, live.getShape, live.getShape);
   return current !== null && current.id === message.id ? current : message;
 }
 
-const NO_STORE = () => () => {};
+/** A text that may go on growing after it was drawn: read it, and hear when it has grown. */
+export interface GrowingText {
+  read(): string;
+  subscribe(onChange: () => void): () => void;
+}
 
-/** The text of the message `id`: its live text while it streams, else `text`. */
-export function useLiveText(live: LiveMessage | undefined, id: string, text: string): string {
-  const read = () => {
-    const current = live?.get();
-    return current != null && current.id === id ? current.content : text;
-  };
-  return useSyncExternalStore(live?.subscribe ?? NO_STORE, read, read);
+/**
+ * The text of the message `id` as it grows in `live` (`text` while it is not the live one), or
+ * nothing without `live`. The same source while its inputs stay, so views that read it are not
+ * drawn again for it.
+ */
+export function useGrowingText(
+  live: LiveMessage | undefined,
+  id: string,
+  text: string,
+): GrowingText | undefined {
+  return useMemo(
+    () =>
+      live && {
+        read: () => {
+          const current = live.get();
+          return current !== null && current.id === id ? current.content : text;
+        },
+        subscribe: live.subscribe,
+      },
+    [live, id, text],
+  );
 }

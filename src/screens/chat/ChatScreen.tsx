@@ -1,5 +1,13 @@
 import { router, useFocusEffect, useNavigation } from "expo-router";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
 import {
   FlatList,
   Pressable,
@@ -7,9 +15,6 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewProps,
-  type ViewStyle,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -59,6 +64,8 @@ import { EditingBar } from "./EditingBar";
 import { FoundMessageMark } from "./FoundMessageMark";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { LiveMessageBubble } from "./LiveMessageBubble";
+import { MessageCell } from "./MessageCell";
+import { renderMessageScroll } from "./messageScroll";
 import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
@@ -121,30 +128,6 @@ const HEADER_LAYOUT = {
   headerRightContainerStyle: { flexShrink: 0, flexBasis: "auto" },
 } as const;
 
-// In the browser the list keeps the reader's place through the browser's own scroll
-// anchoring. The newest message, where an answer grows and is finally redrawn as
-// Markdown, must never be the anchor: its new lines would then carry the view along
-// while the reader has scrolled up to read. The phone's views ignore this property.
-const NEWEST_CELL = { overflowAnchor: "none" } as ViewStyle;
-
-interface MessageCellProps {
-  index: number;
-  style: StyleProp<ViewStyle> | undefined;
-  children: ReactNode;
-  onLayout?: ViewProps["onLayout"];
-  /** The list tracks focus through its cells; passed on as its default cell does. */
-  onFocusCapture?: unknown;
-}
-
-function MessageCell({ index, style, children, onLayout, onFocusCapture }: MessageCellProps) {
-  const focus = { onFocusCapture } as ViewProps;
-  return (
-    <View {...focus} onLayout={onLayout} style={index === 0 ? [style, NEWEST_CELL] : style}>
-      {children}
-    </View>
-  );
-}
-
 export function ChatScreen({
   routeId,
   passedTitle,
@@ -167,6 +150,7 @@ export function ChatScreen({
   const { showNotice } = useNoticeControls();
 
   const foundId = foundMessageId ?? null;
+  const { setRouteChatId, routing } = useRouteChatId();
   const session = useChatSession(routeId, setRouteChatId, app, deps.session, foundId);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
@@ -179,7 +163,12 @@ export function ChatScreen({
     }, [reload]),
   );
   const list = useRef<FlatList<Message>>(null);
-  const jumpToNewest = useJumpToNewest(sending, list, messages.at(-1)?.id ?? null);
+  const jumpToNewest = useJumpToNewest(
+    sending,
+    list,
+    messages.at(-1)?.id ?? null,
+    foundId === null,
+  );
   // Sending or retrying is the user asking to be at the newest end.
   const { followNewTurn } = jumpToNewest;
   const { retry: retrySession } = session;
@@ -189,7 +178,7 @@ export function ChatScreen({
   }, [followNewTurn, retrySession]);
   const chatMenu = useChatMenu(chat?.id ?? null);
   const title = openingTitle(chat, routeChatId(routeId), passedTitle, session.loaded);
-  useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu });
+  useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu, routing });
   const body = chatBodyFor(messages.length, session.loaded);
 
   const turnEdit = useTurnEdit({
@@ -298,7 +287,8 @@ export function ChatScreen({
           isLast={newest}
           reasoning={newest && reasoning}
           bannerMessage={newest ? bannerMessage : undefined}
-          onRetry={onRetry}
+          // Only the newest answer offers a retry: a turn's start and end redraw no other bubble.
+          onRetry={newest ? onRetry : undefined}
           onImagePress={saveImage}
           onOpenImage={openPicture}
           onReadAloud={toggleReadAloud}
@@ -360,6 +350,7 @@ export function ChatScreen({
             renderItem={renderItem}
             inverted
             CellRendererComponent={MessageCell}
+            renderScrollComponent={renderMessageScroll}
             maintainVisibleContentPosition={KEEP_POSITION}
             keyboardShouldPersistTaps="handled"
             onScroll={onScroll}
@@ -434,19 +425,18 @@ export function ChatScreen({
   );
 }
 
-/** The new chat's id goes into the route, so going back and forth keeps to the stored chat. */
-const setRouteChatId = (id: string) => router.setParams({ id });
-
 interface ChatHeaderOptions {
   chat: Chat | null;
   title: string;
   model: CatalogModel;
   palette: Palette;
   openMenu(): void;
+  /** Set while a new chat's id waits to go into the route. */
+  routing: { readonly current: unknown };
 }
 
 /** The stack header: the chat's title, its menu and the model button. */
-function useChatHeader({ chat, title, model, palette, openMenu }: ChatHeaderOptions) {
+function useChatHeader({ chat, title, model, palette, openMenu, routing }: ChatHeaderOptions) {
   const navigation = useNavigation();
   const styles = chatStyles(palette);
   const hasChat = chat !== null;
@@ -455,9 +445,8 @@ function useChatHeader({ chat, title, model, palette, openMenu }: ChatHeaderOpti
     () => router.push({ pathname: "/models", params: { chatId } }),
     [chatId],
   );
-  // Before the first paint, so the stack's own title "Чат" never shows.
   useLayoutEffect(() => {
-    navigation.setOptions({
+    const options = {
       title,
       headerRight: () => (
         <View style={styles.headerButtons}>
@@ -466,8 +455,39 @@ function useChatHeader({ chat, title, model, palette, openMenu }: ChatHeaderOpti
         </View>
       ),
       ...HEADER_LAYOUT,
-    });
-  }, [navigation, title, model, palette, styles, openPicker, hasChat, openMenu]);
+    };
+    // A new chat's title and menu, as its first turn starts: the stack draws every screen's
+    // header again, in steps between the turn's own tasks (the stack's options are plain state).
+    if (routing.current) startTransition(() => navigation.setOptions(options));
+    // Otherwise before the paint, so the stack's own title "Чат" never shows.
+    else navigation.setOptions(options);
+  }, [navigation, title, model, palette, styles, openPicker, hasChat, openMenu, routing]);
+}
+
+/**
+ * Puts a new chat's id into the screen's route, so going back and forth and reloading the page
+ * keep to the stored chat. The stack draws every screen's header again for it, so it comes in a
+ * task of its own, not in the one that starts the chat's first turn; `routing` holds it till then.
+ */
+function useRouteChatId() {
+  const navigation = useNavigation<{ setParams(params: { id: string }): void }>();
+  const routing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (routing.current !== null) clearTimeout(routing.current);
+    },
+    [],
+  );
+  const setRouteChatId = useCallback(
+    (id: string) => {
+      routing.current = setTimeout(() => {
+        routing.current = null;
+        navigation.setParams({ id });
+      }, 0);
+    },
+    [navigation],
+  );
+  return { setRouteChatId, routing };
 }
 
 interface ModelButtonProps {

@@ -7,7 +7,8 @@ import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, PRESSED_OPACITY, radius, space, TOUCH_TARGET } from "../../frame/theme";
 import { ChunkedText } from "./ChunkedText";
 import { copyText } from "./clipboard";
-import { highlightCode, type CodeSpan } from "./highlightCode";
+import type { CodeSpan } from "./highlightCode";
+import { highlightLater } from "./laterHighlight";
 import { useIsMounted } from "../../frame/useIsMounted";
 
 export const COPIED_SHOWN_MS = 1500;
@@ -108,18 +109,15 @@ interface Highlighted {
 }
 
 /**
- * The code's coloured runs, worked out in a task of their own once the block is on screen in
- * plain colour: a streamed answer's finished code block, or a chat of several, then does not
- * hold the screen for the tokenizer in the task that draws it. Null until then.
+ * The code's coloured runs, worked out apart from the task that draws the block, once it is on
+ * screen in plain colour (`highlightLater`): a streamed answer's finished code block, or a chat
+ * of several, then does not hold the screen for the tokenizer. Null until then.
  */
 function useLaterHighlight(code: string, language: string, wanted: boolean): CodeSpan[] | null {
   const [done, setDone] = useState<Highlighted | null>(null);
   useEffect(() => {
     if (!wanted) return;
-    const timer = setTimeout(() =>
-      setDone({ code, language, spans: highlightCode(code, language) }),
-    );
-    return () => clearTimeout(timer);
+    return highlightLater(code, language, (spans) => setDone({ code, language, spans }));
   }, [code, language, wanted]);
   return wanted && done?.code === code && done.language === language ? done.spans : null;
 }

@@ -6,6 +6,7 @@ import { useChatTextScale } from "../../frame/SettingsProvider";
 import { ChatRenderer } from "./ChatRenderer";
 import { NO_BLOCKS, type GrowingBlocks } from "./growingBlocks";
 import type { MarkdownBlock } from "./markdownBlocks";
+import { SettledBlocks } from "./SettledBlocks";
 
 export interface MarkdownProps {
   text: string;
@@ -44,7 +45,12 @@ export const Markdown = memo(function Markdown({ text, palette, renderer }: Mark
   return (
     <View>
       {groups.map((group, i) => (
-        <BlockGroup key={`g${i}`} blocks={group} renderer={chatRenderer} />
+        <BlockGroup
+          key={`g${i}`}
+          blocks={group}
+          renderer={chatRenderer}
+          settled={i < groups.length - 1}
+        />
       ))}
     </View>
   );
@@ -59,20 +65,23 @@ function inGroups(blocks: MarkdownBlock[]): MarkdownBlock[][] {
 interface BlockGroupProps {
   blocks: MarkdownBlock[];
   renderer: ChatRenderer;
+  /** Blocks come after this group: it gains no more. */
+  settled: boolean;
 }
 
 const BlockGroup = memo(
-  function BlockGroup({ blocks, renderer }: BlockGroupProps) {
+  function BlockGroup({ blocks, renderer, settled }: BlockGroupProps) {
     return (
-      <>
+      <SettledBlocks settled={settled}>
         {blocks.map((block) => (
           <Block key={block.key} block={block} renderer={renderer} />
         ))}
-      </>
+      </SettledBlocks>
     );
   },
   (before, after) =>
     before.renderer === after.renderer &&
+    before.settled === after.settled &&
     before.blocks.length === after.blocks.length &&
     before.blocks.every((block, i) => block === after.blocks[i]),
 );

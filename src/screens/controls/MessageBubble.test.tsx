@@ -349,7 +349,7 @@ describe("MessageBubble: drawn again only when its inputs change", () => {
 
   it("a finished answer above does not render again while the newest streams", () => {
     const build = jest.spyOn(ChatRenderer.prototype, "build");
-    const splits = jest.spyOn(split, "splitStreaming");
+    const splits = jest.spyOn(split, "splitStreamingOn");
     const question = message({ id: "u1", role: "user", content: "Вопрос" });
     const done = message({ id: "a1", content: "Первый ответ.\n\nЕго второй абзац." });
     const streaming = (content: string) => message({ id: "a2", status: "streaming", content });
@@ -375,14 +375,14 @@ describe("MessageBubble: drawn again only when its inputs change", () => {
     );
     expect(splits).toHaveBeenCalledTimes(3);
 
-    // A new palette draws everything again.
+    // A new palette draws everything again, from the split already made of the same text.
     rerender(
       <Chat
         messages={[...again(), streaming("Начало ответа.\n\nДальше")]}
         palette={lightPalette}
       />,
     );
-    expect(splits).toHaveBeenCalledTimes(4);
+    expect(splits).toHaveBeenCalledTimes(3);
     expect(build).toHaveBeenCalledTimes(6);
     build.mockRestore();
     splits.mockRestore();

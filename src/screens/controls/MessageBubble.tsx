@@ -1,7 +1,7 @@
 import { Fragment, memo, useCallback } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useLiveText, type LiveMessage } from "../../chat/liveMessage";
+import { useGrowingText, type LiveMessage } from "../../chat/liveMessage";
 import type { Palette } from "../../frame/palette";
 import { scaledText } from "../../frame/scaledText";
 import { useChatTextScale } from "../../frame/SettingsProvider";
@@ -245,8 +245,15 @@ interface AnswerTextProps {
  * it streamed; while it streams, its growing text is read from `live` here.
  */
 function AnswerText({ message, palette, streaming, live }: AnswerTextProps) {
-  const text = useLiveText(streaming ? live : undefined, message.id, message.content);
-  return <StreamingText text={text} palette={palette} complete={!streaming} />;
+  const growing = useGrowingText(streaming ? live : undefined, message.id, message.content);
+  return (
+    <StreamingText
+      text={message.content}
+      growing={growing}
+      palette={palette}
+      complete={!streaming}
+    />
+  );
 }
 
 /**

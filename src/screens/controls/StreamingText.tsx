@@ -1,14 +1,15 @@
-import { memo } from "react";
+import { memo, useMemo, useSyncExternalStore } from "react";
 
+import type { GrowingText } from "../../chat/liveMessage";
 import type { Palette } from "../../frame/palette";
 import { scaledText } from "../../frame/scaledText";
 import { useChatTextScale } from "../../frame/SettingsProvider";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import { fontSize, space } from "../../frame/theme";
 import type { ChatRenderer } from "./ChatRenderer";
-import { ChunkedText } from "./ChunkedText";
+import { growingSplit } from "./growingSplit";
 import { Markdown } from "./Markdown";
-import { splitStreaming } from "./splitStreaming";
+import { StreamingTail } from "./StreamingTail";
 
 export interface StreamingTextProps {
   text: string;
@@ -20,7 +21,14 @@ export interface StreamingTextProps {
    * the blocks drawn while it grew stay as they are and only the last paragraphs are built.
    */
   complete?: boolean;
+  /**
+   * Where the text goes on growing, read in place of `text`: a piece that only lengthens the
+   * paragraph being written redraws that paragraph's text alone, not this view.
+   */
+  growing?: GrowingText;
 }
+
+const NO_STORE = () => () => {};
 
 /**
  * A growing answer: finished paragraphs as Markdown, the paragraph still being written as plain
@@ -32,17 +40,34 @@ export const StreamingText = memo(function StreamingText({
   palette,
   renderer,
   complete = false,
+  growing,
 }: StreamingTextProps) {
   const styles = streamingStyles(palette);
   const textScale = useChatTextScale();
-  const { stable, tail } = complete ? { stable: text, tail: "" } : splitStreaming(text);
+  const split = useMemo(
+    () => (complete ? null : growingSplit(growing ? growing.read : () => text)),
+    [text, complete, growing],
+  );
+  const subscribe = growing?.subscribe ?? NO_STORE;
+  const settled = split?.settled ?? NOTHING_SETTLED;
+  const { stable, hasTail } = useSyncExternalStore(subscribe, settled, settled);
+  const markdown = split === null ? text : stable;
   return (
     <>
-      {stable !== "" ? <Markdown text={stable} palette={palette} renderer={renderer} /> : null}
-      {tail !== "" ? <ChunkedText text={tail} style={scaledText(styles.tail, textScale)} /> : null}
+      {markdown !== "" ? <Markdown text={markdown} palette={palette} renderer={renderer} /> : null}
+      {split !== null && hasTail ? (
+        <StreamingTail
+          tail={split.tail}
+          subscribe={subscribe}
+          style={scaledText(styles.tail, textScale)}
+        />
+      ) : null}
     </>
   );
 });
+
+const NOTHING = { stable: "", hasTail: false };
+const NOTHING_SETTLED = () => NOTHING;
 
 const streamingStyles = stylesPerPalette((palette) => ({
   // The paragraph's own spacing, so the text does not jump when it turns into Markdown.

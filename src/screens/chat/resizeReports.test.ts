@@ -1,0 +1,104 @@
+import { reportResizes } from "./resizeReports";
+
+/** A stand-in for the browser's observer: `resize(node)` is the browser laying it out anew. */
+class FakeResizeObserver {
+  static made: FakeResizeObserver[] = [];
+  readonly watched = new Set<object>();
+  constructor(private readonly callback: (entries: { target: object }[]) => void) {
+    FakeResizeObserver.made.push(this);
+  }
+  observe(node: object) {
+    this.watched.add(node);
+  }
+  unobserve(node: object) {
+    this.watched.delete(node);
+  }
+  static resize(node: object) {
+    for (const observer of FakeResizeObserver.made) {
+      if (observer.watched.has(node)) observer.callback([{ target: node }]);
+    }
+  }
+}
+
+const HELD_MS = 1000;
+
+describe("reportResizes", () => {
+  let now = 0;
+  beforeAll(() => {
+    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
+  });
+  beforeEach(() => {
+    jest.useFakeTimers();
+    now = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Resizes `node` every 100 ms for `ms`, as redraws of a growing answer do. */
+  function growFor(node: object, ms: number) {
+    for (let t = 0; t < ms; t += 100) {
+      FakeResizeObserver.resize(node);
+      now += 100;
+      jest.advanceTimersByTime(100);
+    }
+  }
+
+  it("reports every resize at once while nothing grows", () => {
+    const node = {} as Element;
+    const report = jest.fn();
+    const reports = reportResizes(
+      node,
+      report,
+      () => false,
+      HELD_MS,
+      () => now,
+    );
+    growFor(node, 1000);
+    expect(report).toHaveBeenCalledTimes(10);
+    reports.stop();
+  });
+
+  it("while it grows, reports the first resize at once, then one for each held span", () => {
+    const node = {} as Element;
+    const report = jest.fn();
+    const reports = reportResizes(
+      node,
+      report,
+      () => true,
+      HELD_MS,
+      () => now,
+    );
+    FakeResizeObserver.resize(node);
+    expect(report).toHaveBeenCalledTimes(1);
+    const at: number[] = [];
+    report.mockImplementation(() => at.push(now));
+    growFor(node, 3000);
+    // 30 resizes in 3 s: one report a second.
+    expect(at).toEqual([1000, 2000, 3000]);
+    reports.stop();
+  });
+
+  it("sends a held report when flushed, and none after it stops", () => {
+    const node = {} as Element;
+    const report = jest.fn();
+    const reports = reportResizes(
+      node,
+      report,
+      () => true,
+      HELD_MS,
+      () => now,
+    );
+    FakeResizeObserver.resize(node);
+    FakeResizeObserver.resize(node);
+    expect(report).toHaveBeenCalledTimes(1);
+    reports.flush();
+    expect(report).toHaveBeenCalledTimes(2);
+    reports.flush();
+    expect(report).toHaveBeenCalledTimes(2);
+
+    FakeResizeObserver.resize(node);
+    reports.stop();
+    jest.advanceTimersByTime(HELD_MS * 2);
+    FakeResizeObserver.resize(node);
+    expect(report).toHaveBeenCalledTimes(2);
+  });
+});

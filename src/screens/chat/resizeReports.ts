@@ -1,0 +1,54 @@
+/**
+ * Size reports of the chat list's views in the browser, made from one ResizeObserver. A report
+ * is sent from the observer's callback, while the browser has just laid the page out, so the
+ * view's offsets read then cost nothing more; while `holding()` says so (an answer is growing),
+ * reports that come quicker than `heldMs` after the last one wait and go as one.
+ */
+export interface ResizeReports {
+  /** Sends a report held back, if one is. */
+  flush(): void;
+  stop(): void;
+}
+
+const reporters = new WeakMap<Element, () => void>();
+let observer: ResizeObserver | null = null;
+
+export function reportResizes(
+  node: Element,
+  report: () => void,
+  holding: () => boolean,
+  heldMs: number,
+  now: () => number = Date.now,
+): ResizeReports {
+  let held: ReturnType<typeof setTimeout> | null = null;
+  let reportedAt = -Infinity;
+  const send = () => {
+    held = null;
+    reportedAt = now();
+    report();
+  };
+  const resized = () => {
+    if (held !== null) return;
+    const wait = reportedAt + heldMs - now();
+    if (holding() && wait > 0) held = setTimeout(send, wait);
+    else send();
+  };
+  observer ??= new ResizeObserver((entries) => {
+    for (const entry of entries) reporters.get(entry.target)?.();
+  });
+  reporters.set(node, resized);
+  observer.observe(node);
+  return {
+    flush: () => {
+      if (held === null) return;
+      clearTimeout(held);
+      send();
+    },
+    stop: () => {
+      if (held !== null) clearTimeout(held);
+      held = null;
+      reporters.delete(node);
+      observer?.unobserve(node);
+    },
+  };
+}
