@@ -85,7 +85,7 @@ async function measure(page: Page, cdp: CDPSession, run: () => Promise<void>) {
   await takeLongTasks(page);
   const start = Date.now();
   const heapMb = await withPeakHeap(cdp, run);
-  const tasks = await takeLongTasks(page);
+  const tasks = (await takeLongTasks(page)).map((task) => task.ms);
   return {
     wallS: (Date.now() - start) / 1000,
     longestMs: tasks.length === 0 ? 0 : Math.max(...tasks),

@@ -13,12 +13,14 @@ import {
   madeBuildArg,
   mainThread,
   median,
+  pageNow,
   phonePage,
   printTable,
   startBenchStand,
   takeLongTasks,
   watchLongTasks,
   type BenchStand,
+  type LongTask,
 } from "./web/webStand";
 
 const RATES = [1, 4];
@@ -34,12 +36,15 @@ const STREAM_TIMEOUT_MS = 300_000;
  * streams: the browser-side queries of the test driver (roles, texts) walk the whole page at
  * every check and would otherwise be measured as the app's scripting.
  */
-function untilLabel(page: Page, label: string, present: boolean, pollingMs: number) {
-  return page.waitForFunction(
-    ([wanted, shown]) => (document.querySelector(`[aria-label="${wanted}"]`) !== null) === shown,
+/** Resolves with the page's clock at the check that saw it. */
+async function untilLabel(page: Page, label: string, present: boolean, pollingMs: number) {
+  const seen = await page.waitForFunction(
+    ([wanted, shown]) =>
+      (document.querySelector(`[aria-label="${wanted}"]`) !== null) === shown && performance.now(),
     [label, present] as const,
     { polling: pollingMs, timeout: STREAM_TIMEOUT_MS },
   );
+  return (await seen.jsonValue()) as number;
 }
 
 function untilText(page: Page, text: string) {
@@ -75,11 +80,13 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
-async function measured<T>(page: Page, cdp: CDPSession, run: () => Promise<T>) {
+/** `run` may give the page's clock when the turn ended (its stop button went away). */
+async function measured(page: Page, cdp: CDPSession, run: () => Promise<number | void>) {
   await takeLongTasks(page);
   const before = await mainThread(cdp);
+  const startedAt = await pageNow(page);
   const start = Date.now();
-  await run();
+  const endedAt = await run();
   const wallMs = Date.now() - start;
   const after = await mainThread(cdp);
   const longTasks = await takeLongTasks(page);
@@ -88,8 +95,28 @@ async function measured<T>(page: Page, cdp: CDPSession, run: () => Promise<T>) {
     scriptMs: after.script - before.script,
     busyMs: after.task - before.task,
     layoutMs: after.layout - before.layout,
-    longTasks,
+    longTasks: longTasks.map((task) => task.ms),
+    phases: phasesOf(longTasks, startedAt, endedAt ?? Infinity),
   };
+}
+
+/** A turn's first seconds, and the end once the stop button is seen gone (seen at most 500 ms late). */
+const START_PHASE_MS = 2000;
+const END_SLOP_MS = 1000;
+
+/** The long tasks of the turn's start, of the stream, and of its end, each as "ms@s since the tap". */
+function phasesOf(tasks: LongTask[], startedAt: number, endedAt: number) {
+  const phases = { start: [] as string[], stream: [] as string[], end: [] as string[] };
+  for (const task of tasks) {
+    const phase =
+      task.atMs < startedAt + START_PHASE_MS
+        ? phases.start
+        : task.atMs >= endedAt - END_SLOP_MS
+          ? phases.end
+          : phases.stream;
+    phase.push(`${task.ms.toFixed(0)}@${((task.atMs - startedAt) / 1000).toFixed(1)}`);
+  }
+  return phases;
 }
 
 type Measure = Awaited<ReturnType<typeof measured>>;
@@ -106,9 +133,10 @@ async function streamAtRate(stand: BenchStand, rate: number) {
   const stream = await measured(page, cdp, async () => {
     await tapAt(page, send);
     await untilLabel(page, STOP_LABEL, true, 100);
-    await untilLabel(page, STOP_LABEL, false, 500);
+    const endedAt = await untilLabel(page, STOP_LABEL, false, 500);
     await untilText(page, LAST_HEADING);
     await painted(page);
+    return endedAt;
   });
   // Back to the list inside the app, then the chat opened again: the finished answer drawn once.
   await page.goBack();
@@ -187,12 +215,17 @@ async function main() {
         builds.map(({ name }) => rowOf(name, rate, runs.get(`${name}@${rate}`)!)),
       ),
     );
-    process.stdout.write("\nlong tasks while streaming, in the order they came (ms):\n");
+    process.stdout.write(
+      `\nlong tasks in the order they came, as ms@s since the tap: the first ${START_PHASE_MS / 1000} s, the stream, the end (from ${END_SLOP_MS} ms before the stop button was seen gone):\n`,
+    );
     for (const rate of RATES) {
       for (const { name } of builds) {
         for (const run of runs.get(`${name}@${rate}`)!) {
-          const tasks = run.stream.longTasks.map((ms) => ms.toFixed(0)).join(", ");
-          process.stdout.write(`- ${name}, ${rate} ×: ${tasks === "" ? "none" : tasks}\n`);
+          const { start, stream, end } = run.stream.phases;
+          const list = (tasks: string[]) => (tasks.length === 0 ? "none" : tasks.join(", "));
+          process.stdout.write(
+            `- ${name}, ${rate} ×: start ${list(start)}; streaming ${list(stream)}; end ${list(end)}\n`,
+          );
         }
       }
     }

@@ -96,24 +96,35 @@ export async function mainThread(
   };
 }
 
-/** Collects the page's long tasks (over 50 ms) from its start, read with `longTasks`. */
+/** A long task: when it began on the page's clock (`performance.now()`) and how long it took. */
+export interface LongTask {
+  atMs: number;
+  ms: number;
+}
+
+/** Collects the page's long tasks (over 50 ms) from its start, read with `takeLongTasks`. */
 export async function watchLongTasks(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen: number[] = [];
-    (window as unknown as { benchLongTasks: number[] }).benchLongTasks = seen;
+    const seen: { atMs: number; ms: number }[] = [];
+    (window as unknown as { benchLongTasks: typeof seen }).benchLongTasks = seen;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
+      for (const entry of list.getEntries())
+        seen.push({ atMs: entry.startTime, ms: entry.duration });
     }).observe({ type: "longtask", buffered: true });
   });
 }
 
-/** The long tasks seen since the last call, in milliseconds. */
-export function takeLongTasks(page: Page): Promise<number[]> {
+/** The long tasks seen since the last call. */
+export function takeLongTasks(page: Page): Promise<LongTask[]> {
   return page.evaluate(() => {
-    const seen = (window as unknown as { benchLongTasks: number[] }).benchLongTasks;
+    const seen = (window as unknown as { benchLongTasks: { atMs: number; ms: number }[] })
+      .benchLongTasks;
     return seen.splice(0, seen.length);
   });
 }
+
+/** The page's clock now, in milliseconds. */
+export const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -71,7 +71,7 @@ export interface SessionApp {
 export type SessionPhase = "idle" | "checking" | "running";
 
 /** Whether the screen shows a turn under way: its stop button instead of the send. */
-export function showsTurn(phase: SessionPhase): boolean {
+function showsTurn(phase: SessionPhase): boolean {
   switch (phase) {
     case "idle":
     case "checking":
@@ -101,6 +101,23 @@ export interface ChatSessionSnapshot {
   banner: BannerInfo | null;
   /** The stored chat has been read once (or there is none to read): until then it is not empty. */
   loaded: boolean;
+}
+
+/**
+ * What a screen draws of a session: the snapshot with whether a turn shows in place of the
+ * phase. It stays the same object while nothing drawn changes, so a send being checked (a
+ * phase of its own that draws as idle) redraws nothing.
+ */
+export interface ChatSessionView extends Omit<ChatSessionSnapshot, "phase"> {
+  sending: boolean;
+}
+
+function viewOf({ phase, ...drawn }: ChatSessionSnapshot): ChatSessionView {
+  return { ...drawn, sending: showsTurn(phase) };
+}
+
+function drawsSame(a: ChatSessionView, b: ChatSessionView): boolean {
+  return (Object.keys(a) as (keyof ChatSessionView)[]).every((key) => Object.is(a[key], b[key]));
 }
 
 type TurnStep = (options: TurnOptions) => Promise<TurnOutcome>;
@@ -157,6 +174,7 @@ export class ChatSessionController {
   /** The answer while it streams; see `LiveMessage`. */
   readonly live = new LiveMessage();
   private state: ChatSessionSnapshot;
+  private view: ChatSessionView;
   // Bumped by every read that replaces the pages, so that an older page read meanwhile is dropped.
   private pageReads = 0;
   private readonly listeners = new Set<() => void>();
@@ -175,6 +193,7 @@ export class ChatSessionController {
     private onChatCreated: (chatId: string) => void = () => {},
   ) {
     this.state = { ...INITIAL, loaded: openedOn === null };
+    this.view = viewOf(this.state);
   }
 
   /** The app as it is now, and who hears of a new chat's id; read when the session acts. */
@@ -189,6 +208,8 @@ export class ChatSessionController {
   }
 
   getSnapshot = (): ChatSessionSnapshot => this.state;
+
+  getView = (): ChatSessionView => this.view;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -558,6 +579,8 @@ export class ChatSessionController {
 
   private update(patch: Partial<ChatSessionSnapshot>): void {
     this.state = { ...this.state, ...patch };
+    const view = viewOf(this.state);
+    if (!drawsSame(view, this.view)) this.view = view;
     for (const listener of this.listeners) listener();
   }
 }

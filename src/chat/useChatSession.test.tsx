@@ -217,6 +217,39 @@ describe("checking a turn", () => {
     expect(await sendAndSettle(harness, "я".repeat(100))).toBe(true);
   });
 
+  it("gives the screen nothing new to draw while a send is being checked", async () => {
+    const harness = await setup({ apiKey: null });
+    const { guest } = harness;
+    let letCheck = () => {};
+    const checking = new Promise<void>((resolve) => (letCheck = resolve));
+    harness.change({
+      guest: {
+        check: async (text) => {
+          await checking;
+          return guest.check(text);
+        },
+        record: () => guest.record(),
+        markExhausted: () => guest.markExhausted(),
+      },
+    });
+    const shown = harness.hook.result.current;
+    let started: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      started = shown.send("Привет", []);
+    });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+    expect(harness.hook.result.current).toBe(shown);
+
+    letCheck();
+    let sent = false;
+    await act(async () => {
+      sent = await started;
+    });
+    expect(sent).toBe(true);
+    expect(harness.hook.result.current.chat).not.toBeNull();
+    await waitFor(() => expect(harness.hook.result.current.sending).toBe(false));
+  });
+
   it("refuses an image model's turn without a description, but a chat model's is sent", async () => {
     const harness = await setup();
     await act(() => harness.hook.result.current.selectModel(IMAGEN.id));

@@ -7,7 +7,6 @@ import type { BannerInfo } from "./banner";
 import {
   ChatSessionController,
   runningSession,
-  showsTurn,
   type ChatSessionDeps,
   type SessionApp,
 } from "./chatSessionController";
@@ -111,11 +110,7 @@ export function useChatSession(
     if (repo) void controller.open(atMessageId);
   }, [controller, repo, atMessageId]);
 
-  const state = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-    controller.getSnapshot,
-  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
   const { catalog, isLoggedIn } = app;
   const model = useMemo(
     () => resolveModel(catalog, state.chosenModelId, isLoggedIn),
@@ -130,7 +125,7 @@ export function useChatSession(
       hasOlder: state.hasOlder,
       hasNewer: state.hasNewer,
       model,
-      sending: showsTurn(state.phase),
+      sending: state.sending,
       reasoning: state.reasoning,
       serverWait: state.serverWait,
       banner: state.banner,

@@ -96,4 +96,25 @@ describe("a new turn", () => {
     expect(turnIds).toHaveLength(2);
     expect([...mockBubbleMounts].sort()).toEqual([...turnIds].sort());
   });
+
+  it("draws none of the older bubbles again from the press on send to the turn's end", async () => {
+    const chat = await showStoredChat("older", 6);
+    await screen.findByText("Ответ 5");
+    mockBubbleRenders.length = 0;
+
+    fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
+    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
+    await settle();
+    const turn = chat.completions.last();
+    await act(async () => turn.delta("Ещё ответ"));
+    await act(async () => turn.finish());
+    await screen.findByText("Ещё ответ");
+    await settle();
+
+    // "m5" draws again as it stops being the newest message; the bubbles above it never do.
+    expect(mockBubbleRenders.filter((id) => ["m0", "m1", "m2", "m3", "m4"].includes(id))).toEqual(
+      [],
+    );
+    expect(mockBubbleRenders).toContain("m5");
+  });
 });

@@ -1,5 +1,13 @@
 import { router, useFocusEffect, useNavigation } from "expo-router";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
 import {
   FlatList,
   Pressable,
@@ -142,6 +150,7 @@ export function ChatScreen({
   const { showNotice } = useNoticeControls();
 
   const foundId = foundMessageId ?? null;
+  const { setRouteChatId, routing } = useRouteChatId();
   const session = useChatSession(routeId, setRouteChatId, app, deps.session, foundId);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
@@ -154,7 +163,12 @@ export function ChatScreen({
     }, [reload]),
   );
   const list = useRef<FlatList<Message>>(null);
-  const jumpToNewest = useJumpToNewest(sending, list, messages.at(-1)?.id ?? null);
+  const jumpToNewest = useJumpToNewest(
+    sending,
+    list,
+    messages.at(-1)?.id ?? null,
+    foundId === null,
+  );
   // Sending or retrying is the user asking to be at the newest end.
   const { followNewTurn } = jumpToNewest;
   const { retry: retrySession } = session;
@@ -164,7 +178,7 @@ export function ChatScreen({
   }, [followNewTurn, retrySession]);
   const chatMenu = useChatMenu(chat?.id ?? null);
   const title = openingTitle(chat, routeChatId(routeId), passedTitle, session.loaded);
-  useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu });
+  useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu, routing });
   const body = chatBodyFor(messages.length, session.loaded);
 
   const turnEdit = useTurnEdit({
@@ -273,7 +287,8 @@ export function ChatScreen({
           isLast={newest}
           reasoning={newest && reasoning}
           bannerMessage={newest ? bannerMessage : undefined}
-          onRetry={onRetry}
+          // Only the newest answer offers a retry: a turn's start and end redraw no other bubble.
+          onRetry={newest ? onRetry : undefined}
           onImagePress={saveImage}
           onOpenImage={openPicture}
           onReadAloud={toggleReadAloud}
@@ -410,19 +425,18 @@ export function ChatScreen({
   );
 }
 
-/** The new chat's id goes into the route, so going back and forth keeps to the stored chat. */
-const setRouteChatId = (id: string) => router.setParams({ id });
-
 interface ChatHeaderOptions {
   chat: Chat | null;
   title: string;
   model: CatalogModel;
   palette: Palette;
   openMenu(): void;
+  /** Set while a new chat's id waits to go into the route. */
+  routing: { readonly current: unknown };
 }
 
 /** The stack header: the chat's title, its menu and the model button. */
-function useChatHeader({ chat, title, model, palette, openMenu }: ChatHeaderOptions) {
+function useChatHeader({ chat, title, model, palette, openMenu, routing }: ChatHeaderOptions) {
   const navigation = useNavigation();
   const styles = chatStyles(palette);
   const hasChat = chat !== null;
@@ -431,9 +445,8 @@ function useChatHeader({ chat, title, model, palette, openMenu }: ChatHeaderOpti
     () => router.push({ pathname: "/models", params: { chatId } }),
     [chatId],
   );
-  // Before the first paint, so the stack's own title "Чат" never shows.
   useLayoutEffect(() => {
-    navigation.setOptions({
+    const options = {
       title,
       headerRight: () => (
         <View style={styles.headerButtons}>
@@ -442,8 +455,39 @@ function useChatHeader({ chat, title, model, palette, openMenu }: ChatHeaderOpti
         </View>
       ),
       ...HEADER_LAYOUT,
-    });
-  }, [navigation, title, model, palette, styles, openPicker, hasChat, openMenu]);
+    };
+    // A new chat's title and menu, as its first turn starts: the stack draws every screen's
+    // header again, in steps between the turn's own tasks (the stack's options are plain state).
+    if (routing.current) startTransition(() => navigation.setOptions(options));
+    // Otherwise before the paint, so the stack's own title "Чат" never shows.
+    else navigation.setOptions(options);
+  }, [navigation, title, model, palette, styles, openPicker, hasChat, openMenu, routing]);
+}
+
+/**
+ * Puts a new chat's id into the screen's route, so going back and forth and reloading the page
+ * keep to the stored chat. The stack draws every screen's header again for it, so it comes in a
+ * task of its own, not in the one that starts the chat's first turn; `routing` holds it till then.
+ */
+function useRouteChatId() {
+  const navigation = useNavigation<{ setParams(params: { id: string }): void }>();
+  const routing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (routing.current !== null) clearTimeout(routing.current);
+    },
+    [],
+  );
+  const setRouteChatId = useCallback(
+    (id: string) => {
+      routing.current = setTimeout(() => {
+        routing.current = null;
+        navigation.setParams({ id });
+      }, 0);
+    },
+    [navigation],
+  );
+  return { setRouteChatId, routing };
 }
 
 interface ModelButtonProps {

@@ -91,6 +91,21 @@ describe("useJumpToNewest", () => {
     expect(list.current.scrollToOffset).toHaveBeenCalledTimes(3);
   });
 
+  it("leaves a view seen at the newest end where it is as a new turn arrives", () => {
+    const { hook, list } = setup(false);
+    act(() => hook.result.current.onScroll(scrolledTo(0)));
+    act(() => hook.result.current.followNewTurn());
+    hook.rerender({ on: true, newest: "m2" });
+    hook.rerender({ on: true, newest: "m3" });
+    expect(list.current.scrollToOffset).not.toHaveBeenCalled();
+    // Scrolled up while it streams and back: the next turn is followed as ever.
+    act(() => hook.result.current.onScroll(scrolledTo(900)));
+    hook.rerender({ on: false, newest: "m3" });
+    act(() => hook.result.current.followNewTurn());
+    hook.rerender({ on: true, newest: "m4" });
+    expect(list.current.scrollToOffset).toHaveBeenCalledTimes(2);
+  });
+
   it("scrolls the list to the newest message and hides when pressed", () => {
     const { hook, list } = setup(true);
     act(() => hook.result.current.onScroll(scrolledTo(400)));

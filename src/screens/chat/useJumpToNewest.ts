@@ -12,15 +12,20 @@ export interface ScrollsToNewest {
  * scroll offset is the distance from the newest message. `newestId` is the newest
  * message's id: after `followNewTurn` the view goes to the newest end once more when
  * the turn's messages arrive, since a list that keeps the reader's place would leave
- * them below the view.
+ * them below the view; a view seen at that end already is left as it is.
  */
 export function useJumpToNewest(
   streaming: boolean,
   list: { current: ScrollsToNewest | null },
   newestId: string | null = null,
+  /** False for a list opened elsewhere (at a message a search found). */
+  startsAtNewest = true,
 ) {
   const [shown, setShown] = useState(false);
   const distance = useRef(0);
+  // Whether `distance` was read from the list (or is where it starts), rather than taken for
+  // granted after a scroll was asked for that the list may not have made yet.
+  const measured = useRef(startsAtNewest);
   const screenHeight = useRef(0);
   const following = useRef(false);
 
@@ -39,6 +44,7 @@ export function useJumpToNewest(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = event.nativeEvent;
       distance.current = Math.max(0, contentOffset.y);
+      measured.current = true;
       if (layoutMeasurement) screenHeight.current = layoutMeasurement.height;
       setShown((now) =>
         jumpButtonShown({
@@ -52,21 +58,34 @@ export function useJumpToNewest(
     [streaming],
   );
 
+  const scrollToNewest = useCallback(
+    (animated: boolean) => {
+      // A view seen at the very end stays there as the list grows (the phone's list follows
+      // within its threshold, the browser anchors no scroll at offset 0); asking again would
+      // only make the browser lay the page out at once, in the task that starts the turn.
+      if (!animated && measured.current && distance.current === 0) return;
+      list.current?.scrollToOffset({ offset: 0, animated });
+      distance.current = 0;
+      measured.current = false;
+    },
+    [list],
+  );
+
   const jump = useCallback(() => {
-    distance.current = scrollToNewest(list, true);
+    scrollToNewest(true);
     setShown(false);
-  }, [list]);
+  }, [scrollToNewest]);
 
   /** The user sends or retries: to the newest end now, and again when the turn shows. */
   const followNewTurn = useCallback(() => {
     following.current = true;
-    distance.current = scrollToNewest(list, false);
+    scrollToNewest(false);
     setShown(false);
-  }, [list]);
+  }, [scrollToNewest]);
 
   useEffect(() => {
-    if (following.current && newestId !== null) distance.current = scrollToNewest(list, false);
-  }, [newestId, list]);
+    if (following.current && newestId !== null) scrollToNewest(false);
+  }, [newestId, scrollToNewest]);
 
   // The turn's two messages arrive one after the other; the view follows until it ends.
   useEffect(() => {
@@ -74,10 +93,4 @@ export function useJumpToNewest(
   }, [streaming]);
 
   return { shown, onScroll, jump, followNewTurn };
-}
-
-/** Scrolls to the newest end and gives the distance from it there. */
-function scrollToNewest(list: { current: ScrollsToNewest | null }, animated: boolean): number {
-  list.current?.scrollToOffset({ offset: 0, animated });
-  return 0;
 }
