@@ -349,7 +349,7 @@ describe("MessageBubble: drawn again only when its inputs change", () => {
 
   it("a finished answer above does not render again while the newest streams", () => {
     const build = jest.spyOn(ChatRenderer.prototype, "build");
-    const splits = jest.spyOn(split, "splitStreaming");
+    const splits = jest.spyOn(split, "splitStreamingOn");
     const question = message({ id: "u1", role: "user", content: "Вопрос" });
     const done = message({ id: "a1", content: "Первый ответ.\n\nЕго второй абзац." });
     const streaming = (content: string) => message({ id: "a2", status: "streaming", content });

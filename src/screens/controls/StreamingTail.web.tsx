@@ -40,8 +40,8 @@ function rewrite(shown: CharacterData, text: string) {
 /**
  * The paragraph of a growing text still being written, as plain text. In the browser each piece
  * is written into the page's text in place, without a React render: a redraw then costs only
- * the browser's own layout, and a reader's selection inside the paragraph stays where it is. A tail too long for one text view is drawn in pieces through React, as on the
- * phone.
+ * the browser's own layout, and a reader's selection inside the paragraph stays where it is. A
+ * tail too long for one text view is drawn in pieces through React, as on the phone.
  */
 export function StreamingTail({ tail, subscribe, style }: StreamingTailProps) {
   // What React last drew; the page may show more, written in place since.

@@ -30,7 +30,7 @@ describe("growingSplit", () => {
   });
 
   it("splits each version of the text once, however often its parts are read", () => {
-    const splits = jest.spyOn(split, "splitStreaming");
+    const splits = jest.spyOn(split, "splitStreamingOn");
     let text = "А.\n\nБ";
     const reader = growingSplit(() => text);
     for (let n = 0; n < 3; n += 1) {

@@ -1,4 +1,4 @@
-import { splitStreaming, type StreamingSplit } from "./splitStreaming";
+import { splitStreamingOn, type SplitScan, type StreamingSplit } from "./splitStreaming";
 
 /** What of a growing text the view around its tail draws. */
 export interface SettledPart {
@@ -20,15 +20,17 @@ export interface GrowingSplit {
   tail(): string;
 }
 
+/** Each version is scanned from where the scan of the one before it stood. */
 export function growingSplit(readText: () => string): GrowingSplit {
   let lastText: string | null = null;
+  let scan: SplitScan | undefined;
   let split: StreamingSplit = { stable: "", tail: "" };
   let settled: SettledPart = { stable: "", hasTail: false };
   const update = () => {
     const text = readText();
     if (text === lastText) return;
     lastText = text;
-    split = splitStreaming(text);
+    ({ split, scan } = splitStreamingOn(text, scan));
     const hasTail = split.tail !== "";
     if (split.stable !== settled.stable || hasTail !== settled.hasTail) {
       settled = { stable: split.stable, hasTail };

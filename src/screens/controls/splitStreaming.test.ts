@@ -5,7 +5,7 @@ import { RuleType } from "markdown-to-jsx/native";
 import { lightPalette } from "../../frame/palette";
 import { ChatRenderer } from "./ChatRenderer";
 import { plainTextOf } from "./markdownTree";
-import { splitStreaming } from "./splitStreaming";
+import { splitStreaming, splitStreamingOn, type SplitScan } from "./splitStreaming";
 
 describe("splitStreaming", () => {
   it.each([
@@ -135,6 +135,34 @@ describe("splitStreaming", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  it("gives each version of a growing answer the split of a scan from its start", () => {
+    const growth = fc.tuple(answer, fc.array(fc.nat(), { minLength: 1, maxLength: 6 }));
+    fc.assert(
+      fc.property(growth, ([text, cuts]) => {
+        const ends = [...cuts.map((cut) => cut % (text.length + 1)), text.length].sort(
+          (a, b) => a - b,
+        );
+        let scan: SplitScan | undefined;
+        for (const end of ends) {
+          const version = text.slice(0, end);
+          const made = splitStreamingOn(version, scan);
+          expect(made.split).toEqual(splitStreaming(version));
+          scan = made.scan;
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ["another text", "```\nкод\n\nещё", "Абзац.\n\nДругой"],
+    ["a line feed after the line scanned last", "Абзац.\nещё", "Абзац.\n\nДругой"],
+  ])("splits %s as a scan from its start would", (_case, before, after) => {
+    const { scan } = splitStreamingOn(before);
+    expect(splitStreamingOn(after, scan).split).toEqual(splitStreaming(after));
+    expect(splitStreaming(after)).toEqual({ stable: "Абзац.", tail: "Другой" });
   });
 
   it("leaves a stable part that the renderer reads as the first blocks of the whole answer", () => {
