@@ -33,6 +33,7 @@ import {
   serverWaitText,
 } from "./chatSession";
 import { LiveMessage } from "./liveMessage";
+import { scheduleTimeout, type ScheduleFn } from "./schedule";
 import { chooseModel } from "./chooseModel";
 import { resolveModel } from "./modelResolution";
 import { checkTurn } from "./turnChecks";
@@ -50,6 +51,8 @@ export interface ChatSessionDeps {
   image?: ImageFn;
   /** The clock that paces redraws and saves of a growing answer. */
   now?: () => number;
+  /** The timer that puts the end of a turn in a task after its answer's last redraw. */
+  schedule?: ScheduleFn;
 }
 
 /** What a session reads of the app: its stores and the account, as they are now. */
@@ -121,6 +124,11 @@ function drawsSame(a: ChatSessionView, b: ChatSessionView): boolean {
 }
 
 type TurnStep = (options: TurnOptions) => Promise<TurnOutcome>;
+
+const nextTask = (schedule: ScheduleFn) =>
+  new Promise<void>((resolve) => {
+    schedule(resolve, 0);
+  });
 
 /** What a checked turn is prepared with. */
 interface PreparedTurnInput {
@@ -526,6 +534,9 @@ export class ChatSessionController {
         onServerWait: (notice) => this.update({ serverWait: serverWaitText(notice.delayMs) }),
         onReasoning: (reasoning) => this.update({ reasoning }),
       });
+      // The answer's last redraw has just been drawn; the screen's return to idle (the composer,
+      // every bubble's actions) is drawn in a task of its own rather than in the same one.
+      await nextTask(this.deps.schedule ?? scheduleTimeout);
       const plan = planOutcome(outcome, Boolean(key));
       const { guest } = this.app;
       await carryOutOutcome(plan, {

@@ -7,6 +7,7 @@ import { migrate } from "../storage/migrations";
 import { openNodeDatabase } from "../test/nodeDatabase";
 import type { StreamFn } from "./chatSender";
 import { ChatSessionController, type SessionApp } from "./chatSessionController";
+import type { ScheduleFn } from "./schedule";
 
 const NOW = 1_700_000_000_000;
 const SIZE = 100;
@@ -27,7 +28,7 @@ async function storeOtherChat(repo: ChatRepository) {
 const ids = (session: ChatSessionController) => session.getSnapshot().messages.map((m) => m.id);
 
 /** A chat of SIZE stored messages, m0 the first, and a session opened on it. */
-async function longChat(stream?: StreamFn, openAt: string | null = null) {
+async function longChat(stream?: StreamFn, openAt: string | null = null, schedule?: ScheduleFn) {
   const db = openNodeDatabase();
   await migrate(db);
   const repo = new ChatRepository(db, () => NOW);
@@ -57,6 +58,7 @@ async function longChat(stream?: StreamFn, openAt: string | null = null) {
   let made = 0;
   let clock = NOW;
   const session = new ChatSessionController("c", app, {
+    schedule,
     newId: () => `id-${++made}`,
     // Each look at the clock is a redraw's pause later, so every piece is drawn.
     now: () => (clock += 200),
@@ -156,6 +158,21 @@ describe("a long chat's session reads it in pages", () => {
 });
 
 describe("a streaming answer", () => {
+  it("is drawn finished in one task, and the turn ends in a later one", async () => {
+    const later: (() => void)[] = [];
+    const { session } = await longChat(undefined, null, (run) => {
+      later.push(run);
+      return () => {};
+    });
+    await session.send("Вопрос", []);
+    const answer = () => session.getSnapshot().messages.at(-1)!;
+    await waitFor(() => answer().content === "Ответ" && answer().status === "done");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(session.getSnapshot().phase).toBe("running");
+    while (later.length > 0) later.shift()!();
+    await waitForIdle(session);
+  });
+
   it("grows in the live store alone, and is the list's own once the turn has ended", async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));

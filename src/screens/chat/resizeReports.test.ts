@@ -42,31 +42,32 @@ describe("reportResizes", () => {
     }
   }
 
-  it("reports every resize at once while nothing grows", () => {
+  /** A node watched with the fake clock; `holding` says whether its answer is growing. */
+  function watched(holding: boolean) {
     const node = {} as Element;
     const report = jest.fn();
-    const reports = reportResizes(
+    return {
       node,
       report,
-      () => false,
-      HELD_MS,
-      () => now,
-    );
+      reports: reportResizes(
+        node,
+        report,
+        () => holding,
+        HELD_MS,
+        () => now,
+      ),
+    };
+  }
+
+  it("reports every resize at once while nothing grows", () => {
+    const { node, report, reports } = watched(false);
     growFor(node, 1000);
     expect(report).toHaveBeenCalledTimes(10);
     reports.stop();
   });
 
   it("while it grows, reports the first resize at once, then one for each held span", () => {
-    const node = {} as Element;
-    const report = jest.fn();
-    const reports = reportResizes(
-      node,
-      report,
-      () => true,
-      HELD_MS,
-      () => now,
-    );
+    const { node, report, reports } = watched(true);
     FakeResizeObserver.resize(node);
     expect(report).toHaveBeenCalledTimes(1);
     const at: number[] = [];
@@ -78,15 +79,7 @@ describe("reportResizes", () => {
   });
 
   it("sends a held report when flushed, and none after it stops", () => {
-    const node = {} as Element;
-    const report = jest.fn();
-    const reports = reportResizes(
-      node,
-      report,
-      () => true,
-      HELD_MS,
-      () => now,
-    );
+    const { node, report, reports } = watched(true);
     FakeResizeObserver.resize(node);
     FakeResizeObserver.resize(node);
     expect(report).toHaveBeenCalledTimes(1);
