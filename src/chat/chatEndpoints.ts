@@ -249,11 +249,9 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
 
   // A pending read would otherwise wait for the next piece before noticing the cancellation. A
   // hold keeps no read waiting: it just ends, and what came during it is still read (below).
-  let holding = false;
-  let endHold = () => {};
-  const cancelled = new Promise<void>((resolve) => (endHold = resolve));
+  let endHold: (() => void) | null = null;
   const onAbort = () => {
-    if (holding) endHold();
+    if (endHold) endHold();
     else stopBody();
   };
   signal?.addEventListener("abort", onAbort);
@@ -289,9 +287,11 @@ export async function streamCompletion(options: CompletionOptions): Promise<Comp
       // go: each costs far less so than in a wake-up of its own.
       const hold = options.readHold?.();
       if (hold !== undefined) {
-        holding = true;
-        await Promise.race([hold, cancelled]);
-        holding = false;
+        await new Promise<void>((resume) => {
+          endHold = resume;
+          hold.then(resume, resume);
+        });
+        endHold = null;
         if (signal?.aborted) {
           // What had come before the stop counts, as it would had it been read as it came.
           ended = await takeQueued();
