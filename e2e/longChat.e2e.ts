@@ -44,6 +44,49 @@ async function scrollUntil(page: Page, text: string, by: number): Promise<boolea
   return (await page.getByText(text, { exact: true }).count()) > 0;
 }
 
+interface Span {
+  y: number;
+  height: number;
+}
+
+/**
+ * Where the found message, its band, the composer and the chat's newest message (null when not
+ * drawn) lie in the first frame the band is drawn. The band lasts a moment only, so the page reads
+ * them all at once rather than one by one from here, which a busy machine can make too slow.
+ */
+async function whenMarked(page: Page) {
+  const handle = await page.waitForFunction(
+    (texts) => {
+      const band = document.querySelector('[data-testid="found-message-mark"]');
+      const composer = document.querySelector('[placeholder="Сообщение…"]');
+      const byText = (root: Node, text: string) =>
+        document.evaluate(`.//*[text()="${text}"]`, root, null, XPathResult.FIRST_ORDERED_NODE_TYPE)
+          .singleNodeValue as Element | null;
+      const found = band?.parentElement ? byText(band.parentElement, texts.found) : null;
+      if (!band || !found || !composer) return null;
+      const span = (element: Element | null) => {
+        if (element === null) return null;
+        const rect = element.getBoundingClientRect();
+        return { y: rect.y, height: rect.height };
+      };
+      return {
+        band: span(band)!,
+        found: span(found)!,
+        composer: span(composer)!,
+        newest: span(byText(document, texts.newest)),
+      };
+    },
+    { found: FOUND_TEXT, newest: `Сообщение ${SIZE}` },
+    { polling: "raf" },
+  );
+  return (await handle.jsonValue()) as {
+    band: Span;
+    found: Span;
+    composer: Span;
+    newest: Span | null;
+  };
+}
+
 describe("a long chat", () => {
   it("opens on its newest messages and scrolls back to the very first one", async () => {
     const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
@@ -78,28 +121,22 @@ describe("a long chat opened from a search", () => {
       await page.goto(appUrl());
       await button(page, "Поиск").click();
       await page.getByLabel("Поиск по чатам").fill("вулканы");
-      await page.getByRole("button", { name: /^Длинный чат/ }).click();
-
       // The band is drawn in the found message's own row (the search's row under the chat
       // screen holds the same text).
-      const mark = page.getByTestId("found-message-mark");
-      await mark.waitFor();
-      const found = mark.locator("..").getByText(FOUND_TEXT, { exact: true });
+      const marked = whenMarked(page);
+      await page.getByRole("button", { name: /^Длинный чат/ }).click();
+      const { band, found, composer, newest } = await marked;
       await shot(page, `long-chat-found-${colorScheme}`);
 
       // Between the header and the composer, with the chat's newest message nowhere in view.
-      const box = (await found.boundingBox())!;
-      const composer = (await page.getByPlaceholder("Сообщение…").boundingBox())!;
-      expect(box.y).toBeGreaterThan(64);
-      expect(box.y + box.height).toBeLessThan(composer.y);
-      const newest = await page.getByText(`Сообщение ${SIZE}`, { exact: true }).boundingBox();
+      expect(found.y).toBeGreaterThan(64);
+      expect(found.y + found.height).toBeLessThan(composer.y);
       expect(newest === null || newest.y >= composer.y).toBe(true);
       // The band lies under the found message.
-      const band = (await mark.boundingBox())!;
-      expect(band.y).toBeLessThanOrEqual(box.y);
-      expect(band.y + band.height).toBeGreaterThanOrEqual(box.y + box.height);
+      expect(band.y).toBeLessThanOrEqual(found.y);
+      expect(band.y + band.height).toBeGreaterThanOrEqual(found.y + found.height);
 
-      await mark.waitFor({ state: "detached", timeout: 4000 });
+      await page.getByTestId("found-message-mark").waitFor({ state: "detached", timeout: 4000 });
       expect(await page.getByText(FOUND_TEXT, { exact: true }).last().isVisible()).toBe(true);
 
       // Newer pages below it, older ones above it.
