@@ -16,6 +16,11 @@ const ROWS_PAST_TARGET = 8;
 const MAX_INITIAL_ROWS = 60;
 /** The scroll events that follow a scroll of this hook's own come within this time. */
 const OWN_SCROLL_MS = 150;
+// The rows around the message go on being drawn and measured after its mark, each changing the
+// length above or below it: it is held in view until the list has been still this long...
+const HOLD_AFTER_CHANGE_MS = 1000;
+// ...but no longer than this after it was brought there.
+const MAX_HOLD_MS = 6000;
 
 export interface ScrollsToIndex {
   scrollToIndex(params: { index: number; viewPosition?: number; animated?: boolean }): void;
@@ -49,6 +54,7 @@ export function useFoundMessage(
   // Once in view, the message is held there while the rows around it are still being drawn
   // (each changes the length above it), until the mark ends or the reader scrolls.
   const holdUntil = useRef(0);
+  const landedAt = useRef(0);
   const scrolledAt = useRef(0);
 
   useEffect(() => {
@@ -70,7 +76,8 @@ export function useFoundMessage(
   const land = useCallback(() => {
     setLanded(true);
     if (foundId === null) return;
-    holdUntil.current = now() + FOUND_MARK_MS;
+    landedAt.current = now();
+    holdUntil.current = landedAt.current + FOUND_MARK_MS;
     mark.show(foundId);
     announce(FOUND_MESSAGE_ANNOUNCEMENT);
   }, [foundId, mark, announce, now]);
@@ -96,7 +103,13 @@ export function useFoundMessage(
   );
 
   const onContentSizeChange = useCallback(() => {
-    if (now() < holdUntil.current) scrollToFound();
+    const at = now();
+    if (at >= holdUntil.current) return;
+    scrollToFound();
+    holdUntil.current = Math.min(
+      Math.max(holdUntil.current, at + HOLD_AFTER_CHANGE_MS),
+      landedAt.current + MAX_HOLD_MS,
+    );
   }, [now, scrollToFound]);
 
   /** A scroll that is not the list's answer to this hook's own is the reader's: the hold ends. */
