@@ -43,6 +43,17 @@ function showStoredChat(id: string, size: number) {
   });
 }
 
+/** Sends one more question from the composer and lets its answer stream in and finish. */
+async function askAnotherQuestion(chat: Awaited<ReturnType<typeof showStoredChat>>) {
+  fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
+  fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
+  await settle();
+  const turn = chat.completions.last();
+  await act(async () => turn.delta("Ещё ответ"));
+  await act(async () => turn.finish());
+  await screen.findByText("Ещё ответ");
+}
+
 const CHAT_SIZE = 2000;
 const PIECES = 30;
 
@@ -83,13 +94,7 @@ describe("a new turn", () => {
     await screen.findByText("Ответ 3");
     mockBubbleMounts.length = 0;
 
-    fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
-    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
-    await settle();
-    const turn = chat.completions.last();
-    await act(async () => turn.delta("Ещё ответ"));
-    await act(async () => turn.finish());
-    await screen.findByText("Ещё ответ");
+    await askAnotherQuestion(chat);
 
     // The newest answer until now, "m3", keeps its bubble as the turn moves it up.
     const turnIds = (await chat.app.repo.listMessages("short")).slice(4).map((m) => m.id);
@@ -102,13 +107,7 @@ describe("a new turn", () => {
     await screen.findByText("Ответ 5");
     mockBubbleRenders.length = 0;
 
-    fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
-    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
-    await settle();
-    const turn = chat.completions.last();
-    await act(async () => turn.delta("Ещё ответ"));
-    await act(async () => turn.finish());
-    await screen.findByText("Ещё ответ");
+    await askAnotherQuestion(chat);
     await settle();
 
     // "m5" draws again as it stops being the newest message; the bubbles above it never do.
