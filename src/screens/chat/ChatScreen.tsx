@@ -46,7 +46,6 @@ import {
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
-import { Composer } from "../controls/Composer";
 import { hapticTick } from "../controls/haptics";
 import { ImageViewer } from "../controls/ImageViewer";
 import { ReadAloudBar } from "../controls/ReadAloudBar";
@@ -60,7 +59,7 @@ import {
   MODEL_BUTTON_ARROW,
   MODEL_BUTTON_LABEL,
 } from "./chatScreenRules";
-import { EditingBar } from "./EditingBar";
+import { DraftComposer } from "./DraftComposer";
 import { FoundMessageMark } from "./FoundMessageMark";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { LiveMessageBubble } from "./LiveMessageBubble";
@@ -69,7 +68,8 @@ import { renderMessageScroll } from "./messageScroll";
 import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
-import { useComposerDraft } from "./useComposerDraft";
+import { useComposerDraft, useDraft } from "./useComposerDraft";
+import type { DraftState } from "./draftStore";
 import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
 import { useRetryWithModel } from "./useRetryWithModel";
 import { useSharedDraftIntake } from "./useSharedDraftIntake";
@@ -111,6 +111,7 @@ const KEEP_POSITION = {
 } as const;
 
 const keyOf = (message: Message) => message.id;
+const isSheetOpen = (draft: DraftState) => draft.sheetOpen;
 
 // A stored chat being read: an empty area, announced, and never a new chat's empty state.
 const LOADING_LABEL = "Загружаем чат";
@@ -196,6 +197,7 @@ export function ChatScreen({
     pickPhoto: deps.pickPhoto ?? pickPhotoFile,
     pickDocument: deps.pickDocument ?? pickDocumentFile,
   });
+  const attachSheetOpen = useDraft(draft.store, isSheetOpen);
   useSharedDraftIntake(draft, {
     isNewChat: routeId === undefined || routeId === NEW_CHAT_ROUTE,
     isLoggedIn,
@@ -381,16 +383,10 @@ export function ChatScreen({
         />
       ) : null}
       <View style={{ paddingBottom: keyboardInset > 0 ? keyboardInset : insets.bottom }}>
-        {draft.editedTurnId ? <EditingBar palette={palette} onCancel={draft.cancelEdit} /> : null}
-        <Composer
+        <DraftComposer
+          draft={draft}
           palette={palette}
-          text={draft.input}
-          onChangeText={draft.setInput}
-          attachments={draft.pending}
-          onRemove={draft.removeAttachment}
-          attaching={draft.attaching}
           sending={sending}
-          onAttach={draft.openAttachSheet}
           onSend={sendWithTick}
           onStop={stopWithTick}
           voice={voice}
@@ -400,7 +396,7 @@ export function ChatScreen({
         />
       </View>
       <Sheet
-        visible={draft.sheetOpen}
+        visible={attachSheetOpen}
         title={ATTACH_SHEET_TITLE}
         options={draft.sheetOptions}
         onClose={draft.closeSheet}
