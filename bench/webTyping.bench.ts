@@ -26,8 +26,12 @@ const PLACEHOLDER = "Сообщение…";
 /** The answer streams fast here: only the typing after it is measured. */
 const PACE_MS = 1;
 const KEY_MARK = "bench-key";
+/** Typed a key at a time; long enough to wrap onto a third line of the phone's composer. */
+const TYPED = "how do i keep the list where it is while the composer grows by a line as i type";
 /** A main-thread task in the trace, by the name older and newer Chromium give it. */
 const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+/** Keys whose longest task is over this are listed one by one. */
+const SLOW_KEY_MS = 25;
 
 /** Waits two frames, so what was just drawn has been painted. */
 const painted = (page: Page) =>
@@ -76,7 +80,7 @@ function longestPerKey(trace: ReturnType<typeof readTrace>): number[] {
   });
 }
 
-async function typeAtRate(stand: BenchStand, rate: number, keys: number) {
+async function typeAtRate(stand: BenchStand, rate: number, text: string) {
   stand.service.resetGuests();
   const { page, cdp } = await phonePage(stand);
   await page.goto(stand.appUrl);
@@ -97,9 +101,9 @@ async function typeAtRate(stand: BenchStand, rate: number, keys: number) {
       categories: ["toplevel", "devtools.timeline", "blink.user_timing"],
     });
   const before = await mainThread(cdp);
-  for (let key = 0; key < keys; key += 1) {
+  for (const key of text) {
     await page.evaluate((name) => performance.mark(name), KEY_MARK);
-    await page.keyboard.press("a");
+    await page.keyboard.type(key);
     await painted(page);
   }
   const after = await mainThread(cdp);
@@ -108,15 +112,19 @@ async function typeAtRate(stand: BenchStand, rate: number, keys: number) {
 
   // The keys must have reached the draft, or nothing was measured.
   const typed = await input.inputValue();
-  if (typed !== "a".repeat(keys)) throw new Error(`the composer holds "${typed}"`);
+  if (typed !== text) throw new Error(`the composer holds "${typed}"`);
   await page.context().close();
   const longest = longestPerKey(trace);
   return {
-    scriptPerKeyMs: (after.script - before.script) / keys,
-    layoutPerKeyMs: (after.layout - before.layout) / keys,
+    scriptPerKeyMs: (after.script - before.script) / text.length,
+    layoutPerKeyMs: (after.layout - before.layout) / text.length,
     longestMedianMs: median(longest),
     longestMs: Math.max(...longest),
     over50: longest.filter((ms) => ms > 50).length,
+    /** The keys whose longest task took over `SLOW_KEY_MS`, as "ms@key number". */
+    slowKeys: longest.flatMap((ms, key) =>
+      ms > SLOW_KEY_MS ? [`${ms.toFixed(0)}@${key + 1}`] : [],
+    ),
   };
 }
 
@@ -125,13 +133,13 @@ type Measure = Awaited<ReturnType<typeof typeAtRate>>;
 async function main() {
   const { values } = parseArgs({
     options: {
-      keys: { type: "string", default: "20" },
+      keys: { type: "string", default: String(TYPED.length) },
       rounds: { type: "string", default: "2" },
       rate: { type: "string", default: "4" },
     },
     strict: false,
   });
-  const keys = Math.max(1, Number(values.keys));
+  const text = TYPED.slice(0, Math.max(1, Number(values.keys)));
   const rounds = Math.max(1, Number(values.rounds));
   const rate = Number(values.rate);
   const builds: { name: string; stand: BenchStand }[] = [];
@@ -143,7 +151,7 @@ async function main() {
     // Builds take turns, so both meet the same load of the machine.
     for (let round = 0; round < rounds; round += 1) {
       for (const { name, stand } of builds) {
-        runs.set(name, [...(runs.get(name) ?? []), await typeAtRate(stand, rate, keys)]);
+        runs.set(name, [...(runs.get(name) ?? []), await typeAtRate(stand, rate, text)]);
       }
     }
     const of = (name: string, pick: (m: Measure) => number) => median(runs.get(name)!.map(pick));
@@ -152,7 +160,7 @@ async function main() {
         ? ` (${(of(name, pick) / of("base", pick)).toFixed(2)} ×)`
         : "";
     process.stdout.write(
-      `\n${keys} keystrokes into the composer of a chat holding the long answer, at ${rate} × CPU; ` +
+      `\n${text.length} keystrokes ("${text}") into the composer of a chat holding the long answer, at ${rate} × CPU; ` +
         `each from the key press to the next painted frame; ${rounds} round(s): medians, ` +
         "ratios against the base\n\n",
     );
@@ -180,6 +188,12 @@ async function main() {
           .join(", "),
       ]),
     );
+    process.stdout.write(`\nkeys with a task over ${SLOW_KEY_MS} ms, as ms@key, per round:\n`);
+    for (const { name } of builds) {
+      for (const run of runs.get(name)!) {
+        process.stdout.write(`- ${name}: ${run.slowKeys.join(", ") || "none"}\n`);
+      }
+    }
   } finally {
     for (const { stand } of builds) await stand.close();
   }
