@@ -115,6 +115,28 @@ describe("typing into the composer", () => {
   }, 30000);
 });
 
+describe("dictating into the composer", () => {
+  it("draws the composer from the microphone's press to the recognised text, and never the chat screen", async () => {
+    const chat = await showChat({ apiKey: KEY, route: "c", seed: seedChat("c", 4) });
+    await screen.findByText("Ответ 3");
+    mockDraws.clear();
+
+    fireEvent.press(screen.getByRole("button", { name: "Голосовой ввод" }));
+    await settle();
+    expect(screen.getByText(/^Запись…/)).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Закончить запись" }));
+    await settle();
+    expect(screen.getByText("Распознаём речь…")).toBeTruthy();
+    // Typed while the words are being recognised: they go after it.
+    typeByKeys("Скажи");
+    await act(async () => chat.voice.answers[0].resolve("привет"));
+    await settle();
+
+    expect(screen.getByPlaceholderText("Сообщение…").props.value).toBe("Скажи привет");
+    expect(Object.keys(draws())).toEqual(["composer"]);
+  }, 30000);
+});
+
 describe("a new balance after a paid turn", () => {
   it("draws only the chat list's balance, not the chat screen, its bubbles, composer or header, nor the list", async () => {
     const answers: ReturnType<typeof deferred<number | null>>[] = [];

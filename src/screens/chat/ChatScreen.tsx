@@ -74,7 +74,6 @@ import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
 import { useRetryWithModel } from "./useRetryWithModel";
 import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useTurnEdit } from "./useTurnEdit";
-import { useDictation } from "./useDictation";
 import { useFoundMessage } from "./useFoundMessage";
 import { composerNoteFor, messagesLeftLine } from "./guestMessagesLeft";
 import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
@@ -206,15 +205,6 @@ export function ChatScreen({
     take: deps.takeShared,
     prepare: deps.prepareShared,
   });
-  const voice = useDictation(
-    {
-      apiKey,
-      available: isLoggedIn && model.kind === "chat",
-      onText: draft.appendRecognised,
-      setBanner,
-    },
-    deps.voice,
-  );
   const actions = useChatActions({
     retry: retryAtNewest,
     setBanner,
@@ -389,7 +379,10 @@ export function ChatScreen({
           sending={sending}
           onSend={sendWithTick}
           onStop={stopWithTick}
-          voice={voice}
+          apiKey={apiKey}
+          dictationAvailable={isLoggedIn && model.kind === "chat"}
+          setBanner={setBanner}
+          voiceDeps={deps.voice}
           maxLength={isLoggedIn ? undefined : GUEST_INPUT_CHAR_LIMIT}
           placeholder={composerPlaceholder(model)}
           note={composerNoteFor(isLoggedIn, messagesLeft)}
