@@ -1,5 +1,6 @@
 import { router, Stack, useLocalSearchParams, type Href } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
+import { useLayoutEffect } from "react";
 import { Text, type KeyboardEvent } from "react-native";
 
 import type { Catalog } from "../api/catalog";
@@ -148,6 +149,8 @@ export interface ShowChatOptions {
   loadBalance?: () => Promise<number | null>;
   /** The real chat list under the chat, as the app opens a chat from it; a stand-in by default. */
   withChatList?: boolean;
+  /** Hears each render of the chat's route, and each commit of it, with the route's id. */
+  onRoute?: (event: "render" | "commit", id: string | undefined) => void;
 }
 
 /**
@@ -192,8 +195,13 @@ export async function showChat(options: ShowChatOptions = {}) {
     ...choose,
   };
 
+  const { onRoute } = options;
   function ChatRoute() {
     const { id, message } = useLocalSearchParams<{ id?: string; message?: string }>();
+    onRoute?.("render", id);
+    useLayoutEffect(() => {
+      onRoute?.("commit", id);
+    });
     return (
       <ChatScreen
         routeId={typeof id === "string" ? id : undefined}

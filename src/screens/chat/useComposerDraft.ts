@@ -90,7 +90,8 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
           return;
         }
         // Only what went out is cleared: an edit made while the turn was being
-        // checked belongs to the next message.
+        // checked belongs to the next message. Only the composer draws it: the draft's store
+        // is not the chat screen's state, so the turn's start draws nothing more for it.
         store.update((draft) => ({
           input: draft.input === sentText ? "" : draft.input,
           pending: draft.pending.filter((item) => !sentAttachments.includes(item)),
