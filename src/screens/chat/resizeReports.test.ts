@@ -1,21 +1,36 @@
 import { reportResizes } from "./resizeReports";
 
-/** A stand-in for the browser's observer: `resize(node)` is the browser laying it out anew. */
+/**
+ * A stand-in for the browser's observer: `resize(node)` is the browser laying it out anew at a
+ * new size; `layOut()` is its next layout, which reports the views observed since the last one
+ * (the browser reports a newly observed view once, whatever its size).
+ */
 class FakeResizeObserver {
   static made: FakeResizeObserver[] = [];
   readonly watched = new Set<object>();
+  readonly fresh = new Set<object>();
   constructor(private readonly callback: (entries: { target: object }[]) => void) {
     FakeResizeObserver.made.push(this);
   }
   observe(node: object) {
+    if (this.watched.has(node)) return;
     this.watched.add(node);
+    this.fresh.add(node);
   }
   unobserve(node: object) {
     this.watched.delete(node);
+    this.fresh.delete(node);
   }
   static resize(node: object) {
     for (const observer of FakeResizeObserver.made) {
       if (observer.watched.has(node)) observer.callback([{ target: node }]);
+    }
+  }
+  static layOut() {
+    for (const observer of FakeResizeObserver.made) {
+      const fresh = [...observer.fresh];
+      observer.fresh.clear();
+      if (fresh.length > 0) observer.callback(fresh.map((target) => ({ target })));
     }
   }
 }
@@ -46,9 +61,14 @@ describe("reportResizes", () => {
   function watched(holding: boolean) {
     const node = {} as Element;
     const report = jest.fn();
+    // The browser's first look at the views observed before this one.
+    FakeResizeObserver.layOut();
     return {
       node,
       report,
+      stopGrowing: () => {
+        holding = false;
+      },
       reports: reportResizes(
         node,
         report,
@@ -78,20 +98,35 @@ describe("reportResizes", () => {
     reports.stop();
   });
 
-  it("sends a held report when flushed, and none after it stops", () => {
+  it("sends a held report after the next layout once flushed, and only once", () => {
+    const { node, report, reports, stopGrowing } = watched(true);
+    FakeResizeObserver.resize(node);
+    FakeResizeObserver.resize(node);
+    expect(report).toHaveBeenCalledTimes(1);
+    stopGrowing();
+    reports.flush();
+    // Not read inside the commit that stopped the growth: the page is not laid out yet.
+    expect(report).toHaveBeenCalledTimes(1);
+    FakeResizeObserver.layOut();
+    expect(report).toHaveBeenCalledTimes(2);
+    reports.flush();
+    FakeResizeObserver.layOut();
+    expect(report).toHaveBeenCalledTimes(2);
+    // Its timer went with it.
+    jest.advanceTimersByTime(HELD_MS * 2);
+    expect(report).toHaveBeenCalledTimes(2);
+    reports.stop();
+  });
+
+  it("sends nothing after it stops, neither a held report nor a new one", () => {
     const { node, report, reports } = watched(true);
     FakeResizeObserver.resize(node);
     FakeResizeObserver.resize(node);
     expect(report).toHaveBeenCalledTimes(1);
-    reports.flush();
-    expect(report).toHaveBeenCalledTimes(2);
-    reports.flush();
-    expect(report).toHaveBeenCalledTimes(2);
-
-    FakeResizeObserver.resize(node);
     reports.stop();
     jest.advanceTimersByTime(HELD_MS * 2);
     FakeResizeObserver.resize(node);
-    expect(report).toHaveBeenCalledTimes(2);
+    FakeResizeObserver.layOut();
+    expect(report).toHaveBeenCalledTimes(1);
   });
 });

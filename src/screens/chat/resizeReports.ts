@@ -5,7 +5,11 @@
  * reports that come quicker than `heldMs` after the last one wait and go as one.
  */
 export interface ResizeReports {
-  /** Sends a report held back, if one is. */
+  /**
+   * Sends a report held back, if one is, once the browser has laid the page out again: read
+   * now, inside a commit that has just changed the page, the view's offsets would make the
+   * browser lay it out on the spot, and once more for the frame.
+   */
   flush(): void;
   stop(): void;
 }
@@ -42,7 +46,11 @@ export function reportResizes(
     flush: () => {
       if (held === null) return;
       clearTimeout(held);
-      send();
+      held = null;
+      // A view observed anew is reported after the browser's next layout, changed or not
+      // (observing a view already observed does nothing in Chromium).
+      observer?.unobserve(node);
+      observer?.observe(node);
     },
     stop: () => {
       if (held !== null) clearTimeout(held);
