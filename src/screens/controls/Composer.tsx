@@ -34,6 +34,7 @@ import {
   recordingStatus,
   type ComposerAction,
 } from "./composerAction";
+import { KEEPS_FIELD_FOCUS } from "./fieldFocus";
 import { cutNotice, lengthCounter, limitInput } from "./inputLimit";
 import { assertNever } from "../../util/assertNever";
 
@@ -88,10 +89,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     (next: string) => {
       if (maxLength === undefined) return onChangeText(next);
       const limited = limitInput(text, next, maxLength);
-      setCut(limited.cut);
+      // Set only when it changes: a same-value update still draws the composer a second time.
+      if (limited.cut !== cut) setCut(limited.cut);
       onChangeText(limited.text);
     },
-    [maxLength, onChangeText, text],
+    [maxLength, onChangeText, text, cut],
   );
   const counter = lengthCounter(text.length, maxLength);
 
@@ -260,6 +262,7 @@ function ActionButton({
         <RoundButton
           label="Остановить ответ"
           onPress={props.onStop}
+          keepsFieldFocus
           style={styles.danger}
           palette={palette}
         >
@@ -271,6 +274,7 @@ function ActionButton({
         <RoundButton
           label="Отправить"
           onPress={props.onSend}
+          keepsFieldFocus
           style={styles.primary}
           palette={palette}
         >
@@ -318,6 +322,7 @@ function RoundButton({
   label,
   onPress,
   disabled = false,
+  keepsFieldFocus = false,
   style,
   palette,
   children,
@@ -325,6 +330,8 @@ function RoundButton({
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Pressing it leaves the focus in the text field (sending and stopping go on typing). */
+  keepsFieldFocus?: boolean;
   style: StyleProp<ViewStyle>;
   palette: Palette;
   children: ReactNode;
@@ -332,6 +339,7 @@ function RoundButton({
   const styles = composerStyles(palette);
   return (
     <Pressable
+      {...(keepsFieldFocus ? KEEPS_FIELD_FOCUS : null)}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
