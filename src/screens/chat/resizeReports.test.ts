@@ -59,7 +59,7 @@ describe("reportResizes", () => {
 
   /** A node watched with the fake clock; `holding` says whether its answer is growing. */
   function watched(holding: boolean) {
-    const node = {} as Element;
+    const node = { isConnected: true } as { isConnected: boolean } & Element;
     const report = jest.fn();
     // The browser's first look at the views observed before this one.
     FakeResizeObserver.layOut();
@@ -115,6 +115,22 @@ describe("reportResizes", () => {
     // Its timer went with it.
     jest.advanceTimersByTime(HELD_MS * 2);
     expect(report).toHaveBeenCalledTimes(2);
+    reports.stop();
+  });
+
+  it.each([
+    ["a resize", false],
+    ["a report held while it grew", true],
+  ])("sends nothing for a view taken out of the page before it stops: %s", (_, holding) => {
+    const { node, report, reports } = watched(holding);
+    FakeResizeObserver.resize(node);
+    FakeResizeObserver.resize(node);
+    const sent = report.mock.calls.length;
+    // Taken out of the page: the browser reports it once more, at no size.
+    (node as { isConnected: boolean }).isConnected = false;
+    FakeResizeObserver.resize(node);
+    jest.advanceTimersByTime(HELD_MS * 2);
+    expect(report).toHaveBeenCalledTimes(sent);
     reports.stop();
   });
 

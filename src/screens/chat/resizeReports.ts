@@ -28,11 +28,14 @@ export function reportResizes(
   let reportedAt = -Infinity;
   const send = () => {
     held = null;
+    // A view just taken out of the page is reported at no size before its owner stops
+    // watching it; told so, the list would count a row it no longer draws as empty.
+    if (!node.isConnected) return;
     reportedAt = now();
     report();
   };
   const resized = () => {
-    if (held !== null) return;
+    if (held !== null || !node.isConnected) return;
     const wait = reportedAt + heldMs - now();
     if (holding() && wait > 0) held = setTimeout(send, wait);
     else send();
