@@ -1,21 +1,35 @@
 import { reportResizes } from "./resizeReports";
 
-/** A stand-in for the browser's observer: `resize(node)` is the browser laying it out anew. */
+/**
+ * A stand-in for the browser's observer: `resize(node)` is the browser laying the page out anew
+ * after `node` changed size. As the browser does, it also tells the size of every view watched
+ * since the last layout, changed or not.
+ */
 class FakeResizeObserver {
   static made: FakeResizeObserver[] = [];
+  /** Calls of observers' callbacks so far. */
+  static calls = 0;
   readonly watched = new Set<object>();
+  private readonly unreported = new Set<object>();
   constructor(private readonly callback: (entries: { target: object }[]) => void) {
     FakeResizeObserver.made.push(this);
   }
   observe(node: object) {
     this.watched.add(node);
+    this.unreported.add(node);
   }
   unobserve(node: object) {
     this.watched.delete(node);
+    this.unreported.delete(node);
   }
   static resize(node: object) {
     for (const observer of FakeResizeObserver.made) {
-      if (observer.watched.has(node)) observer.callback([{ target: node }]);
+      const targets = new Set(observer.unreported);
+      if (observer.watched.has(node)) targets.add(node);
+      observer.unreported.clear();
+      if (targets.size === 0) continue;
+      FakeResizeObserver.calls += 1;
+      observer.callback([...targets].map((target) => ({ target })));
     }
   }
 }
@@ -72,9 +86,26 @@ describe("reportResizes", () => {
     expect(report).toHaveBeenCalledTimes(1);
     const at: number[] = [];
     report.mockImplementation(() => at.push(now));
-    growFor(node, 3000);
-    // 30 resizes in 3 s: one report a second.
+    growFor(node, 3100);
+    // 31 resizes in 3.1 s: one report a second.
     expect(at).toEqual([1000, 2000, 3000]);
+    reports.stop();
+  });
+
+  it("is not told of the view's resizes while a report is held", () => {
+    const { node, report, reports } = watched(true);
+    FakeResizeObserver.resize(node);
+    FakeResizeObserver.resize(node);
+    const calls = FakeResizeObserver.calls;
+    // The redraws of the rest of the held second.
+    growFor(node, 1000);
+    expect(FakeResizeObserver.calls).toBe(calls);
+    expect(report).toHaveBeenCalledTimes(1);
+    // Watched again once the second is over, the view is told of at the next layout, and
+    // reported from there.
+    FakeResizeObserver.resize(node);
+    expect(FakeResizeObserver.calls).toBe(calls + 1);
+    expect(report).toHaveBeenCalledTimes(2);
     reports.stop();
   });
 
