@@ -36,10 +36,15 @@ class FakeResizeObserver {
 
 const HELD_MS = 1000;
 
+/** Where the page's scrolls and wheel turns are heard. */
+const page = new EventTarget();
+const turnWheel = () => page.dispatchEvent(new Event("wheel"));
+
 describe("reportResizes", () => {
   let now = 0;
   beforeAll(() => {
     (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
+    window.addEventListener = page.addEventListener.bind(page);
   });
   beforeEach(() => {
     jest.useFakeTimers();
@@ -80,10 +85,28 @@ describe("reportResizes", () => {
     reports.stop();
   });
 
-  it("while it grows, reports the first resize at once, then one for each held span", () => {
+  it("while it grows, reports the first resize at once, and holds the next until the reader scrolls", () => {
     const { node, report, reports } = watched(true);
     FakeResizeObserver.resize(node);
     expect(report).toHaveBeenCalledTimes(1);
+    growFor(node, 5000);
+    expect(report).toHaveBeenCalledTimes(1);
+    // Told as the wheel turns, before the list handles it.
+    turnWheel();
+    expect(report).toHaveBeenCalledTimes(2);
+    // Watched again, the view goes on at one report for each held span.
+    growFor(node, 1100);
+    expect(report).toHaveBeenCalledTimes(3);
+    turnWheel();
+    expect(report).toHaveBeenCalledTimes(3);
+    reports.stop();
+  });
+
+  it("once the reader has scrolled, reports the first resize at once, then one for each held span", () => {
+    const { node, report, reports } = watched(true);
+    FakeResizeObserver.resize(node);
+    expect(report).toHaveBeenCalledTimes(1);
+    turnWheel();
     const at: number[] = [];
     report.mockImplementation(() => at.push(now));
     growFor(node, 3100);
@@ -95,6 +118,7 @@ describe("reportResizes", () => {
   it("is not told of the view's resizes while a report is held", () => {
     const { node, report, reports } = watched(true);
     FakeResizeObserver.resize(node);
+    turnWheel();
     FakeResizeObserver.resize(node);
     const calls = FakeResizeObserver.calls;
     // The redraws of the rest of the held second.
@@ -122,6 +146,7 @@ describe("reportResizes", () => {
     FakeResizeObserver.resize(node);
     reports.stop();
     jest.advanceTimersByTime(HELD_MS * 2);
+    turnWheel();
     FakeResizeObserver.resize(node);
     expect(report).toHaveBeenCalledTimes(2);
   });
