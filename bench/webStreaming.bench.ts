@@ -28,6 +28,8 @@ const QUESTION = `Длинный ответ ${LONG_ANSWER_MARK}`;
 /** The chat list's title of that question: its first three words. */
 const TITLE = "Длинный ответ [замер: ...";
 const LAST_HEADING = "Раздел 6";
+/** An action the answer's bubble offers once it is drawn finished. */
+const FINISHED_ACTION = "Прочитать вслух";
 const STOP_LABEL = "Остановить ответ";
 const STREAM_TIMEOUT_MS = 300_000;
 
@@ -135,6 +137,7 @@ async function streamAtRate(stand: BenchStand, rate: number) {
     await untilLabel(page, STOP_LABEL, true, 100);
     const endedAt = await untilLabel(page, STOP_LABEL, false, 500);
     await untilText(page, LAST_HEADING);
+    await untilText(page, FINISHED_ACTION);
     await painted(page);
     return endedAt;
   });

@@ -1,6 +1,8 @@
+import { renderHook } from "@testing-library/react-native";
+
 import { messageRecord } from "../test/messageRecord";
 import type { Message } from "../storage/chatTypes";
-import { LiveMessage } from "./liveMessage";
+import { LiveMessage, useGrowingText } from "./liveMessage";
 
 const streaming = (patch: Partial<Message> = {}) =>
   messageRecord({ id: "a", status: "streaming", content: "Начало", ...patch });
@@ -42,5 +44,33 @@ describe("LiveMessage: the shape its bubble is drawn from", () => {
     const again = streaming({ content: "Начало ответа" });
     live.set(again);
     expect(live.getShape()).toBe(again);
+  });
+});
+
+describe("useGrowingText: the text of the streaming answer as its view reads it", () => {
+  function reading(live: LiveMessage, id: string, text: string) {
+    const { result } = renderHook(() => useGrowingText(live, id, text));
+    return result.current!;
+  }
+
+  it("reads the given text until the message is the live one, then its growing text", () => {
+    const live = new LiveMessage();
+    live.set(streaming({ id: "b", content: "Другой ответ" }));
+    const text = reading(live, "a", "Начало");
+    expect(text.read()).toBe("Начало");
+    live.set(streaming({ content: "Начало ответа" }));
+    expect(text.read()).toBe("Начало ответа");
+  });
+
+  it.each<[string, Message | null]>([
+    ["leaves the store", null],
+    ["gives way to the next answer", streaming({ id: "b", content: "Следующий" })],
+  ])("keeps the last text once the answer %s", (_name, next) => {
+    const live = new LiveMessage();
+    live.set(streaming({ content: "Начало ответа." }));
+    const text = reading(live, "a", "Начало");
+    expect(text.read()).toBe("Начало ответа.");
+    live.set(next);
+    expect(text.read()).toBe("Начало ответа.");
   });
 });

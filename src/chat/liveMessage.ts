@@ -71,24 +71,27 @@ export interface GrowingText {
 }
 
 /**
- * The text of the message `id` as it grows in `live` (`text` while it is not the live one), or
- * nothing without `live`. The same source while its inputs stay, so views that read it are not
- * drawn again for it.
+ * The text of the message `id` as it grows in `live` (`text` until it is the live one), or
+ * nothing without `live`. Once the message has left `live` its last text stays: the view still
+ * drawn from it shows all of it until the finished message is drawn. The same source while its
+ * inputs stay, so views that read it are not drawn again for it.
  */
 export function useGrowingText(
   live: LiveMessage | undefined,
   id: string,
   text: string,
 ): GrowingText | undefined {
-  return useMemo(
-    () =>
-      live && {
-        read: () => {
-          const current = live.get();
-          return current !== null && current.id === id ? current.content : text;
-        },
-        subscribe: live.subscribe,
-      },
-    [live, id, text],
-  );
+  return useMemo(() => live && growingTextOf(live, id, text), [live, id, text]);
+}
+
+function growingTextOf(live: LiveMessage, id: string, text: string): GrowingText {
+  let last = text;
+  return {
+    read: () => {
+      const current = live.get();
+      if (current !== null && current.id === id) last = current.content;
+      return last;
+    },
+    subscribe: live.subscribe,
+  };
 }

@@ -1,5 +1,6 @@
 import { Stack, useLocalSearchParams } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
+import { useLayoutEffect } from "react";
 import { Text, type KeyboardEvent } from "react-native";
 
 import type { Catalog } from "../api/catalog";
@@ -143,6 +144,8 @@ export interface ShowChatOptions {
   seed?: (app: TestApp) => Promise<void>;
   /** The speech engine that reads answers aloud; expo-speech's mock by default. */
   speech?: SpeechEngine;
+  /** Hears each render of the chat's route, and each commit of it, with the route's id. */
+  onRoute?: (event: "render" | "commit", id: string | undefined) => void;
 }
 
 /**
@@ -186,8 +189,13 @@ export async function showChat(options: ShowChatOptions = {}) {
     ...choose,
   };
 
+  const { onRoute } = options;
   function ChatRoute() {
     const { id, message } = useLocalSearchParams<{ id?: string; message?: string }>();
+    onRoute?.("render", id);
+    useLayoutEffect(() => {
+      onRoute?.("commit", id);
+    });
     return (
       <ChatScreen
         routeId={typeof id === "string" ? id : undefined}

@@ -1,8 +1,9 @@
-import { router, useFocusEffect, useNavigation } from "expo-router";
+import { router, useNavigation } from "expo-router";
 import {
   memo,
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -47,6 +48,7 @@ import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
 import { Composer } from "../controls/Composer";
+import { FocusEffect } from "../controls/FocusEffect";
 import { hapticTick } from "../controls/haptics";
 import { ImageViewer } from "../controls/ImageViewer";
 import { ReadAloudBar } from "../controls/ReadAloudBar";
@@ -81,6 +83,7 @@ import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
 import { chatBodyFor, openingTitle } from "./chatOpening";
 import { useJumpToNewest } from "./useJumpToNewest";
 import { useKeepAwakeWhile } from "./useKeepAwakeWhile";
+import { useListedMessages } from "./useListedMessages";
 import { usePictureViewer } from "./usePictureViewer";
 import { useReadAloud } from "./useReadAloud";
 import { useSessionApp } from "./useSessionApp";
@@ -128,19 +131,41 @@ const HEADER_LAYOUT = {
   headerRightContainerStyle: { flexShrink: 0, flexBasis: "auto" },
 } as const;
 
-export function ChatScreen({
-  routeId,
-  passedTitle,
-  foundMessageId,
-  deps = PHONE_DEPS,
-}: {
+interface ChatScreenProps {
   routeId?: string;
   /** The chat's title as the screen that opened it knew it, shown until the chat is read. */
   passedTitle?: string;
   /** The message a search found: the chat opens scrolled to it, marked for a moment. */
   foundMessageId?: string;
   deps?: ChatScreenDeps;
-}) {
+}
+
+/**
+ * The chat screen of a route. A new chat's id going into the route makes the stack draw itself
+ * again in one task; the screen takes the id in a later render of its own, which React splits
+ * into short steps, instead of being drawn again inside the stack's.
+ */
+export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
+  const routeId = useDeferredValue(props.routeId);
+  // The router's hook redraws whoever calls it at every change of the route's state; the
+  // navigation object itself stays the same, so the screen's body is not drawn for it.
+  const navigation = useNavigation<ChatNavigation>();
+  return <ChatScreenBody {...props} routeId={routeId} navigation={navigation} />;
+});
+
+/** What the chat screen asks of its place in the stack. */
+interface ChatNavigation {
+  setOptions(options: object): void;
+  setParams(params: { id: string }): void;
+}
+
+const ChatScreenBody = memo(function ChatScreenBody({
+  routeId,
+  passedTitle,
+  foundMessageId,
+  deps = PHONE_DEPS,
+  navigation,
+}: ChatScreenProps & { navigation: ChatNavigation }) {
   const palette = usePalette();
   const styles = chatStyles(palette);
   const insets = useSafeAreaInsets();
@@ -150,23 +175,23 @@ export function ChatScreen({
   const { showNotice } = useNoticeControls();
 
   const foundId = foundMessageId ?? null;
-  const { setRouteChatId, routing } = useRouteChatId();
+  const { setRouteChatId, routing } = useRouteChatId(navigation);
   const session = useChatSession(routeId, setRouteChatId, app, deps.session, foundId);
   const { chat, messages, model, sending, reasoning, serverWait, banner } = session;
   const { stop, reload, setBanner, live, loadOlder, loadNewer } = session;
   useKeepAwakeWhile(sending);
   const { guest } = useStores();
-  const messagesLeft = useGuestMessagesLeft(guest, isLoggedIn, sending);
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
+  const { messagesLeft, read: readMessagesLeft } = useGuestMessagesLeft(guest, isLoggedIn, sending);
+  const onFocus = useCallback(() => {
+    void reload();
+    readMessagesLeft();
+  }, [reload, readMessagesLeft]);
+  const listed = useListedMessages(messages, session.loaded, sending);
   const list = useRef<FlatList<Message>>(null);
   const jumpToNewest = useJumpToNewest(
     sending,
     list,
-    messages.at(-1)?.id ?? null,
+    listed.messages.at(-1)?.id ?? null,
     foundId === null,
   );
   // Sending or retrying is the user asking to be at the newest end.
@@ -178,8 +203,8 @@ export function ChatScreen({
   }, [followNewTurn, retrySession]);
   const chatMenu = useChatMenu(chat?.id ?? null);
   const title = openingTitle(chat, routeChatId(routeId), passedTitle, session.loaded);
-  useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu, routing });
-  const body = chatBodyFor(messages.length, session.loaded);
+  useChatHeader({ chat, title, model, palette, openMenu: chatMenu.openMenu, routing, navigation });
+  const body = chatBodyFor(listed.messages.length, listed.loaded);
 
   const turnEdit = useTurnEdit({
     messages,
@@ -258,8 +283,8 @@ export function ChatScreen({
   }, [stop]);
 
   // Newest first for the list that grows upwards; copied only when the session's list changes.
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  const found = useFoundMessage(foundId, newestFirst, session.loaded, list);
+  const newestFirst = useMemo(() => [...listed.messages].reverse(), [listed.messages]);
+  const found = useFoundMessage(foundId, newestFirst, listed.loaded, list);
   const foundMark = found.mark;
   const { onScroll: trackJump } = jumpToNewest;
   const { onScroll: trackFound } = found;
@@ -327,6 +352,7 @@ export function ChatScreen({
 
   return (
     <View style={styles.root}>
+      <FocusEffect onFocus={onFocus} />
       {body === "loading" ? (
         <View style={styles.list} accessibilityLabel={LOADING_LABEL} />
       ) : body === "empty" ? (
@@ -423,7 +449,7 @@ export function ChatScreen({
       />
     </View>
   );
-}
+});
 
 interface ChatHeaderOptions {
   chat: Chat | null;
@@ -433,11 +459,19 @@ interface ChatHeaderOptions {
   openMenu(): void;
   /** Set while a new chat's id waits to go into the route. */
   routing: { readonly current: unknown };
+  navigation: ChatNavigation;
 }
 
 /** The stack header: the chat's title, its menu and the model button. */
-function useChatHeader({ chat, title, model, palette, openMenu, routing }: ChatHeaderOptions) {
-  const navigation = useNavigation();
+function useChatHeader({
+  chat,
+  title,
+  model,
+  palette,
+  openMenu,
+  routing,
+  navigation,
+}: ChatHeaderOptions) {
   const styles = chatStyles(palette);
   const hasChat = chat !== null;
   const chatId = chat?.id ?? "";
@@ -469,8 +503,7 @@ function useChatHeader({ chat, title, model, palette, openMenu, routing }: ChatH
  * keep to the stored chat. The stack draws every screen's header again for it, so it comes in a
  * task of its own, not in the one that starts the chat's first turn; `routing` holds it till then.
  */
-function useRouteChatId() {
-  const navigation = useNavigation<{ setParams(params: { id: string }): void }>();
+function useRouteChatId(navigation: ChatNavigation) {
   const routing = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {

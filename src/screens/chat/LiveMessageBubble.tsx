@@ -1,6 +1,7 @@
-import { memo } from "react";
+import { memo, useDeferredValue } from "react";
 
 import { LiveMessage, useLiveShape } from "../../chat/liveMessage";
+import type { Message } from "../../storage/chatTypes";
 import { MessageBubble, type MessageBubbleProps } from "../controls/MessageBubble";
 
 interface LiveMessageBubbleProps extends Omit<MessageBubbleProps, "live"> {
@@ -21,5 +22,22 @@ export const LiveMessageBubble = memo(function LiveMessageBubble({
   message,
   ...rest
 }: LiveMessageBubbleProps) {
-  return <MessageBubble {...rest} message={useLiveShape(live, message)} live={live} />;
+  const shape = useFinishedLater(useLiveShape(live, message));
+  return <MessageBubble {...rest} message={shape} live={live} />;
 });
+
+/**
+ * `message` as its bubble draws it. An answer that has just stopped streaming is drawn finished
+ * in a render that React may cut into steps between the page's other tasks: its last paragraphs
+ * turn into Markdown then (a table, a code block, all at once), and drawn at once they would hold
+ * the page for a long task. Till then the bubble stays as it was while it streamed, which already
+ * shows all of the text; the finished bubble replaces it in one commit.
+ */
+function useFinishedLater(message: Message): Message {
+  const drawn = useDeferredValue(message);
+  return drawn !== message && justFinished(drawn, message) ? drawn : message;
+}
+
+function justFinished(before: Message, after: Message): boolean {
+  return before.id === after.id && before.status === "streaming" && after.status !== "streaming";
+}

@@ -2,8 +2,9 @@ import { reportResizes } from "./resizeReports";
 
 /**
  * A stand-in for the browser's observer: `resize(node)` is the browser laying the page out anew
- * after `node` changed size. As the browser does, it also tells the size of every view watched
- * since the last layout, changed or not.
+ * after `node` changed size; `layOut()` is its next layout with no size changed. As the browser
+ * does, each layout also tells the size of every view observed since the last one, changed or
+ * not, and observing a view already observed does nothing.
  */
 class FakeResizeObserver {
   static made: FakeResizeObserver[] = [];
@@ -15,6 +16,7 @@ class FakeResizeObserver {
     FakeResizeObserver.made.push(this);
   }
   observe(node: object) {
+    if (this.watched.has(node)) return;
     this.watched.add(node);
     this.unreported.add(node);
   }
@@ -30,6 +32,15 @@ class FakeResizeObserver {
       if (targets.size === 0) continue;
       FakeResizeObserver.calls += 1;
       observer.callback([...targets].map((target) => ({ target })));
+    }
+  }
+  static layOut() {
+    for (const observer of FakeResizeObserver.made) {
+      const fresh = [...observer.unreported];
+      observer.unreported.clear();
+      if (fresh.length === 0) continue;
+      FakeResizeObserver.calls += 1;
+      observer.callback(fresh.map((target) => ({ target })));
     }
   }
 }
@@ -65,9 +76,14 @@ describe("reportResizes", () => {
   function watched(holding: boolean) {
     const node = {} as Element;
     const report = jest.fn();
+    // The browser's first look at the views observed before this one.
+    FakeResizeObserver.layOut();
     return {
       node,
       report,
+      stopGrowing: () => {
+        holding = false;
+      },
       reports: reportResizes(
         node,
         report,
@@ -133,21 +149,36 @@ describe("reportResizes", () => {
     reports.stop();
   });
 
-  it("sends a held report when flushed, and none after it stops", () => {
+  it("sends a held report after the next layout once flushed, and only once", () => {
+    const { node, report, reports, stopGrowing } = watched(true);
+    FakeResizeObserver.resize(node);
+    FakeResizeObserver.resize(node);
+    expect(report).toHaveBeenCalledTimes(1);
+    stopGrowing();
+    reports.flush();
+    // Not read inside the commit that stopped the growth: the page is not laid out yet.
+    expect(report).toHaveBeenCalledTimes(1);
+    FakeResizeObserver.layOut();
+    expect(report).toHaveBeenCalledTimes(2);
+    reports.flush();
+    FakeResizeObserver.layOut();
+    expect(report).toHaveBeenCalledTimes(2);
+    // Its timer went with it.
+    jest.advanceTimersByTime(HELD_MS * 2);
+    expect(report).toHaveBeenCalledTimes(2);
+    reports.stop();
+  });
+
+  it("sends nothing after it stops, neither a held report nor a new one", () => {
     const { node, report, reports } = watched(true);
     FakeResizeObserver.resize(node);
     FakeResizeObserver.resize(node);
     expect(report).toHaveBeenCalledTimes(1);
-    reports.flush();
-    expect(report).toHaveBeenCalledTimes(2);
-    reports.flush();
-    expect(report).toHaveBeenCalledTimes(2);
-
-    FakeResizeObserver.resize(node);
     reports.stop();
     jest.advanceTimersByTime(HELD_MS * 2);
     turnWheel();
     FakeResizeObserver.resize(node);
-    expect(report).toHaveBeenCalledTimes(2);
+    FakeResizeObserver.layOut();
+    expect(report).toHaveBeenCalledTimes(1);
   });
 });

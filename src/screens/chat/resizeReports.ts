@@ -14,7 +14,11 @@
  * watched view's size at its next layout, sends the report from there.
  */
 export interface ResizeReports {
-  /** Sends a report held back, if one is. */
+  /**
+   * Sends a report held back, if one is, once the browser has laid the page out again: read
+   * now, inside a commit that has just changed the page, the view's offsets would make the
+   * browser lay it out on the spot, and once more for the frame.
+   */
   flush(): void;
   stop(): void;
 }
@@ -108,8 +112,10 @@ export function reportResizes(
       scrollsAtGrowth = null;
       if (cancelHold === null) return;
       endHold();
+      // A view observed anew is reported after the browser's next layout, changed or not
+      // (observing a view already observed does nothing in Chromium).
+      watching.unobserve(node);
       watching.observe(node);
-      send();
     },
     stop: () => {
       endHold();

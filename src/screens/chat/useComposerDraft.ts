@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { startTransition, useCallback, useMemo, useState } from "react";
 
 import type { CatalogModel } from "../../api/catalog";
 import type { PendingAttachment } from "../../chat/attachments";
@@ -98,9 +98,12 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
           return;
         }
         // Only what went out is cleared: an edit made while the turn was being
-        // checked belongs to the next message.
-        setInput((current) => (current === sentText ? "" : current));
-        setPending((current) => current.filter((item) => !sentAttachments.includes(item)));
+        // checked belongs to the next message. In steps React may split, so it is not drawn
+        // inside whatever else the turn's start draws next (the stack taking the chat's id).
+        startTransition(() => {
+          setInput((current) => (current === sentText ? "" : current));
+          setPending((current) => current.filter((item) => !sentAttachments.includes(item)));
+        });
       }
     } catch (error) {
       // Nothing was sent: the text and the attachments stay for another try.

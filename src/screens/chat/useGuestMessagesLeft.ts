@@ -1,4 +1,3 @@
-import { useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useState } from "react";
 
 import type { GuestLimiter } from "../../accounts/guestLimiter";
@@ -6,14 +5,14 @@ import { useIsMounted } from "../../frame/useIsMounted";
 import { messagesLeftOf } from "./guestMessagesLeft";
 
 /**
- * A guest's messages left today, read when the screen comes into view and again
- * whenever a turn ends (a done turn counts); null for a logged-in user or until read.
+ * A guest's messages left today, read whenever a turn ends (a done turn counts) and by `read`,
+ * which the screen calls as it comes into view; null for a logged-in user or until read.
  */
 export function useGuestMessagesLeft(
   guest: Pick<GuestLimiter, "read"> | null,
   loggedIn: boolean,
   sending: boolean,
-): number | null {
+): { messagesLeft: number | null; read(): void } {
   const [left, setLeft] = useState<number | null>(null);
   const mounted = useIsMounted();
   const read = useCallback(() => {
@@ -27,10 +26,9 @@ export function useGuestMessagesLeft(
     );
   }, [guest, loggedIn, mounted]);
 
-  useFocusEffect(read);
   useEffect(() => {
     if (!sending) read();
   }, [sending, read]);
 
-  return loggedIn ? null : left;
+  return { messagesLeft: loggedIn ? null : left, read };
 }
