@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import {
   AccountContext,
   AccountControlsContext,
+  BalanceContext,
   CatalogContext,
   CatalogControlsContext,
   NoticeContext,
@@ -11,6 +12,7 @@ import {
   StoresContext,
   type Account,
   type AccountControls,
+  type Balance,
   type CatalogAndUpdate,
   type CatalogControls,
   type NoticeControls,
@@ -23,6 +25,7 @@ export interface AppStateSlices {
   startup: StartupState;
   stores: Stores | null;
   account: Account;
+  balance: Balance;
   accountControls: AccountControls;
   catalog: CatalogAndUpdate;
   catalogControls: CatalogControls;
@@ -45,9 +48,13 @@ export function AppStateContexts({
           <CatalogControlsContext.Provider value={slices.catalogControls}>
             <NoticeControlsContext.Provider value={slices.noticeControls}>
               <AccountContext.Provider value={slices.account}>
-                <CatalogContext.Provider value={slices.catalog}>
-                  <NoticeContext.Provider value={slices.notice}>{children}</NoticeContext.Provider>
-                </CatalogContext.Provider>
+                <BalanceContext.Provider value={slices.balance}>
+                  <CatalogContext.Provider value={slices.catalog}>
+                    <NoticeContext.Provider value={slices.notice}>
+                      {children}
+                    </NoticeContext.Provider>
+                  </CatalogContext.Provider>
+                </BalanceContext.Provider>
               </AccountContext.Provider>
             </NoticeControlsContext.Provider>
           </CatalogControlsContext.Provider>

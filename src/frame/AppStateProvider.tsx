@@ -99,7 +99,8 @@ export function AppStateProvider({
     () => (started ? { repo: started.repo, kv: started.kv, guest: started.guest } : null),
     [started],
   );
-  const account = useMemo(() => ({ apiKey, isLoggedIn, balance }), [apiKey, isLoggedIn, balance]);
+  const account = useMemo(() => ({ apiKey, isLoggedIn }), [apiKey, isLoggedIn]);
+  const balanceSlice = useMemo(() => ({ balance }), [balance]);
   const accountControls = useMemo(
     () => ({ login, acceptReturnUrl, logout, handleUnauthorized, refreshBalance }),
     [login, acceptReturnUrl, logout, handleUnauthorized, refreshBalance],
@@ -120,6 +121,7 @@ export function AppStateProvider({
       startup,
       stores,
       account,
+      balance: balanceSlice,
       accountControls,
       catalog: catalogSlice,
       catalogControls,
@@ -130,6 +132,7 @@ export function AppStateProvider({
       startup,
       stores,
       account,
+      balanceSlice,
       accountControls,
       catalogSlice,
       catalogControls,

@@ -6,7 +6,13 @@ import type { LoginResult, StoredApiKey } from "../accounts/loginStore";
 import { ApiError } from "../api/apiError";
 import { APP_AUTH_RETURN_URL } from "../api/config";
 import type { KeyValueStore } from "../storage/keyValue";
-import type { Account, AccountControls, CatalogAndUpdate, CatalogControls } from "./appState";
+import type {
+  Account,
+  AccountControls,
+  Balance,
+  CatalogAndUpdate,
+  CatalogControls,
+} from "./appState";
 import { accountDeps, appLoginStore, type AccountDepsOptions } from "./accountStateDeps";
 import { catalogReducer, INITIAL_CATALOG_STATE } from "./catalogState";
 import type { Started } from "./startup";
@@ -23,7 +29,7 @@ export type LoginOutcome = LoginResult | "cancelled" | "opened";
 export type ReturnUrlResult = LoginResult | "duplicate";
 
 /** The account, balance, catalog and update members of the app state. */
-export type AccountState = Account & AccountControls & CatalogAndUpdate & CatalogControls;
+export type AccountState = Account & Balance & AccountControls & CatalogAndUpdate & CatalogControls;
 
 export type Guest = GuestLimiter;
 

@@ -9,6 +9,7 @@ import { WhenStarted } from "../test/wholeAppState";
 import {
   useAccount,
   useAccountControls,
+  useBalance,
   useCatalog,
   useCatalogControls,
   useNotice,
@@ -31,6 +32,7 @@ describe("app state hooks", () => {
     ["useStores", useStores],
     ["useAccount", useAccount],
     ["useAccountControls", useAccountControls],
+    ["useBalance", useBalance],
     ["useCatalog", useCatalog],
     ["useCatalogControls", useCatalogControls],
     ["useNotice", useNotice],
@@ -56,7 +58,7 @@ describe("app state redraws", () => {
     const db = openNodeDatabase();
     await migrate(db);
     let balanceLoads = 0;
-    const renders = { stores: 0, account: 0, catalog: 0, notice: 0, controls: 0 };
+    const renders = { stores: 0, account: 0, balance: 0, catalog: 0, notice: 0, controls: 0 };
     const controls: { account?: AccountControls; notice?: NoticeControls } = {};
 
     const StoresReader = memo(function StoresReader() {
@@ -65,8 +67,13 @@ describe("app state redraws", () => {
       return null;
     });
     const AccountReader = memo(function AccountReader() {
-      const { balance } = useAccount();
+      const { isLoggedIn } = useAccount();
       renders.account++;
+      return <Text>{`logged in ${isLoggedIn}`}</Text>;
+    });
+    const BalanceReader = memo(function BalanceReader() {
+      const { balance } = useBalance();
+      renders.balance++;
       return <Text>{`balance ${balance ?? "none"}`}</Text>;
     });
     const CatalogReader = memo(function CatalogReader() {
@@ -99,6 +106,7 @@ describe("app state redraws", () => {
         <WhenStarted>
           <StoresReader />
           <AccountReader />
+          <BalanceReader />
           <CatalogReader />
           <NoticeReader />
           <ControlsReader />
@@ -117,17 +125,31 @@ describe("app state redraws", () => {
     return { controls: controls as Required<typeof controls>, since };
   }
 
-  it("draws no reader of the stores, account, catalog or controls for 10 notices", async () => {
+  it("draws no reader of the stores, account, balance, catalog or controls for 10 notices", async () => {
     const { controls, since } = await renderReaders();
     for (let i = 1; i <= 10; i++) act(() => controls.notice.showNotice(`уведомление ${i}`));
     expect(screen.getByText("notice уведомление 10")).toBeTruthy();
-    expect(since()).toEqual({ stores: 0, account: 0, catalog: 0, notice: 10, controls: 0 });
+    expect(since()).toEqual({
+      stores: 0,
+      account: 0,
+      balance: 0,
+      catalog: 0,
+      notice: 10,
+      controls: 0,
+    });
   });
 
-  it("draws the account's readers for a balance refresh, and not the catalog's", async () => {
+  it("draws only the balance's readers for a balance refresh, not the key's or the catalog's", async () => {
     const { controls, since } = await renderReaders();
     await act(() => controls.account.refreshBalance("key_" + "a".repeat(20)));
     expect(screen.getByText("balance 1")).toBeTruthy();
-    expect(since()).toEqual({ stores: 0, account: 1, catalog: 0, notice: 0, controls: 0 });
+    expect(since()).toEqual({
+      stores: 0,
+      account: 0,
+      balance: 1,
+      catalog: 0,
+      notice: 0,
+      controls: 0,
+    });
   });
 });

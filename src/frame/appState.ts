@@ -35,6 +35,10 @@ export interface Stores {
 export interface Account {
   apiKey: string | null;
   isLoggedIn: boolean;
+}
+
+/** Apart from the key: a paid turn's new balance redraws only what shows it. */
+export interface Balance {
   balance: number | null;
 }
 
@@ -74,6 +78,7 @@ export interface NoticeControls {
 export type AppState = StartupState &
   Stores &
   Account &
+  Balance &
   AccountControls &
   CatalogAndUpdate &
   CatalogControls &
@@ -84,6 +89,7 @@ export type AppState = StartupState &
 export const StartupContext = createContext<StartupState | undefined>(undefined);
 export const StoresContext = createContext<Stores | null | undefined>(undefined);
 export const AccountContext = createContext<Account | undefined>(undefined);
+export const BalanceContext = createContext<Balance | undefined>(undefined);
 export const AccountControlsContext = createContext<AccountControls | undefined>(undefined);
 export const CatalogContext = createContext<CatalogAndUpdate | undefined>(undefined);
 export const CatalogControlsContext = createContext<CatalogControls | undefined>(undefined);
@@ -98,6 +104,7 @@ function useProvided<T>(context: Context<T | undefined>, hook: string): T {
 
 export const useStartup = () => useProvided(StartupContext, "useStartup");
 export const useAccount = () => useProvided(AccountContext, "useAccount");
+export const useBalance = () => useProvided(BalanceContext, "useBalance");
 export const useAccountControls = () => useProvided(AccountControlsContext, "useAccountControls");
 export const useCatalog = () => useProvided(CatalogContext, "useCatalog");
 export const useCatalogControls = () => useProvided(CatalogControlsContext, "useCatalogControls");

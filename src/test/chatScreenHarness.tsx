@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams } from "expo-router";
+import { router, Stack, useLocalSearchParams, type Href } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
 import { useLayoutEffect } from "react";
 import { Text, type KeyboardEvent } from "react-native";
@@ -19,6 +19,7 @@ import type { Transcribe } from "../chat/voiceInput";
 import type { VoiceRecorder } from "../chat/voiceRecorder";
 import { ChatScreen, type ChatScreenDeps } from "../screens/chat/ChatScreen";
 import type { KeyboardInsetDeps } from "../screens/controls/useKeyboardInset";
+import { ChatListScreen } from "../screens/chatList/ChatListScreen";
 import { ModelPickerScreen } from "../screens/modelPicker/ModelPickerScreen";
 import type { Message } from "../storage/chatRepository";
 import { scriptedStream } from "./scriptedStream";
@@ -144,6 +145,10 @@ export interface ShowChatOptions {
   seed?: (app: TestApp) => Promise<void>;
   /** The speech engine that reads answers aloud; expo-speech's mock by default. */
   speech?: SpeechEngine;
+  /** The balance each refresh finds (see `createTestApp`). */
+  loadBalance?: () => Promise<number | null>;
+  /** The real chat list under the chat, as the app opens a chat from it; a stand-in by default. */
+  withChatList?: boolean;
   /** Hears each render of the chat's route, and each commit of it, with the route's id. */
   onRoute?: (event: "render" | "commit", id: string | undefined) => void;
 }
@@ -158,6 +163,7 @@ export async function showChat(options: ShowChatOptions = {}) {
     apiKey: options.apiKey ?? null,
     catalog: options.catalog,
     now: () => clock.now,
+    loadBalance: options.loadBalance,
   });
   await options.seed?.(app);
   const completions = scriptedStream(clock);
@@ -214,6 +220,11 @@ export async function showChat(options: ShowChatOptions = {}) {
     );
   }
 
+  function ChatListRoute() {
+    return <ChatListScreen />;
+  }
+
+  const chatUrl = `/chat/${options.route ?? "new"}`;
   const shown = renderRouter(
     {
       _layout: () => (
@@ -221,17 +232,21 @@ export async function showChat(options: ShowChatOptions = {}) {
           <Stack />
         </app.TestAppProvider>
       ),
-      index: () => <Text>Список чатов</Text>,
+      index: options.withChatList ? ChatListRoute : () => <Text>Список чатов</Text>,
       "chat/[id]": ChatRoute,
       models: PickerRoute,
       login: () => <Text>Экран входа</Text>,
       "top-up": () => <Text>Экран пополнения</Text>,
     },
-    { initialUrl: `/chat/${options.route ?? "new"}` },
+    { initialUrl: options.withChatList ? "/" : chatUrl },
   );
   // renderRouter turns fake timers on; the storage and the session wait on real ones.
   jest.useRealTimers();
   await settle();
+  if (options.withChatList) {
+    act(() => router.push(chatUrl as Href));
+    await settle();
+  }
 
   return {
     app,

@@ -18,6 +18,8 @@ export interface TestAppOptions {
   catalogStatus?: CatalogStatus;
   /** The clock of the repository and the guest limiter. */
   now?: () => number;
+  /** The balance each refresh finds, as the server would answer; refreshes only count without it. */
+  loadBalance?: () => Promise<number | null>;
 }
 
 /**
@@ -72,6 +74,10 @@ export async function createTestApp(options: TestAppOptions = {}) {
     balance: null,
     refreshBalance: async () => {
       calls.refreshBalance += 1;
+      const { loadBalance } = options;
+      if (!loadBalance) return;
+      const balance = await loadBalance();
+      patch(() => ({ balance }));
     },
     catalog: options.catalog ?? FALLBACK_CATALOG,
     catalogStatus: options.catalogStatus ?? "ready",

@@ -5,6 +5,7 @@ import {
   StoresContext,
   useAccount,
   useAccountControls,
+  useBalance,
   useCatalog,
   useCatalogControls,
   useNotice,
@@ -19,7 +20,8 @@ type SliceName = keyof AppStateSlices;
 const SLICE_MEMBERS = {
   startup: ["ready", "startupError", "retryStartup", "installedVersion"],
   stores: ["repo", "kv", "guest"],
-  account: ["apiKey", "isLoggedIn", "balance"],
+  account: ["apiKey", "isLoggedIn"],
+  balance: ["balance"],
   accountControls: ["login", "acceptReturnUrl", "logout", "handleUnauthorized", "refreshBalance"],
   catalog: ["catalog", "catalogStatus", "updateOffer"],
   catalogControls: ["reloadCatalog", "dismissUpdate"],
@@ -85,6 +87,7 @@ export function useWholeAppState(): WholeAppState {
   return {
     ...useStartup(),
     ...useAccount(),
+    ...useBalance(),
     ...useAccountControls(),
     ...useCatalog(),
     ...useCatalogControls(),

@@ -47,7 +47,6 @@ import {
 import { usePalette } from "../../frame/usePalette";
 import type { Chat, Message } from "../../storage/chatTypes";
 import { Banner } from "../controls/Banner";
-import { Composer } from "../controls/Composer";
 import { FocusEffect } from "../controls/FocusEffect";
 import { hapticTick } from "../controls/haptics";
 import { ImageViewer } from "../controls/ImageViewer";
@@ -62,7 +61,7 @@ import {
   MODEL_BUTTON_ARROW,
   MODEL_BUTTON_LABEL,
 } from "./chatScreenRules";
-import { EditingBar } from "./EditingBar";
+import { DraftComposer } from "./DraftComposer";
 import { FoundMessageMark } from "./FoundMessageMark";
 import { JumpToNewestButton } from "./JumpToNewestButton";
 import { LiveMessageBubble } from "./LiveMessageBubble";
@@ -71,12 +70,12 @@ import { renderMessageScroll } from "./messageScroll";
 import { useAnnounceFinishedAnswer } from "./useAnnounceFinishedAnswer";
 import { useChatActions } from "./useChatActions";
 import { useChatMenu } from "./useChatMenu";
-import { useComposerDraft } from "./useComposerDraft";
+import { useComposerDraft, useDraft } from "./useComposerDraft";
+import type { DraftState } from "./draftStore";
 import { useMessageSheet, type MessageSheetDeps } from "./useMessageSheet";
 import { useRetryWithModel } from "./useRetryWithModel";
 import { useSharedDraftIntake } from "./useSharedDraftIntake";
 import { useTurnEdit } from "./useTurnEdit";
-import { useDictation } from "./useDictation";
 import { useFoundMessage } from "./useFoundMessage";
 import { composerNoteFor, messagesLeftLine } from "./guestMessagesLeft";
 import { useGuestMessagesLeft } from "./useGuestMessagesLeft";
@@ -114,6 +113,7 @@ const KEEP_POSITION = {
 } as const;
 
 const keyOf = (message: Message) => message.id;
+const isSheetOpen = (draft: DraftState) => draft.sheetOpen;
 
 // A stored chat being read: an empty area, announced, and never a new chat's empty state.
 const LOADING_LABEL = "Загружаем чат";
@@ -221,6 +221,7 @@ const ChatScreenBody = memo(function ChatScreenBody({
     pickPhoto: deps.pickPhoto ?? pickPhotoFile,
     pickDocument: deps.pickDocument ?? pickDocumentFile,
   });
+  const attachSheetOpen = useDraft(draft.store, isSheetOpen);
   useSharedDraftIntake(draft, {
     isNewChat: routeId === undefined || routeId === NEW_CHAT_ROUTE,
     isLoggedIn,
@@ -229,15 +230,6 @@ const ChatScreenBody = memo(function ChatScreenBody({
     take: deps.takeShared,
     prepare: deps.prepareShared,
   });
-  const voice = useDictation(
-    {
-      apiKey,
-      available: isLoggedIn && model.kind === "chat",
-      onText: draft.appendRecognised,
-      setBanner,
-    },
-    deps.voice,
-  );
   const actions = useChatActions({
     retry: retryAtNewest,
     setBanner,
@@ -407,26 +399,23 @@ const ChatScreenBody = memo(function ChatScreenBody({
         />
       ) : null}
       <View style={{ paddingBottom: keyboardInset > 0 ? keyboardInset : insets.bottom }}>
-        {draft.editedTurnId ? <EditingBar palette={palette} onCancel={draft.cancelEdit} /> : null}
-        <Composer
+        <DraftComposer
+          draft={draft}
           palette={palette}
-          text={draft.input}
-          onChangeText={draft.setInput}
-          attachments={draft.pending}
-          onRemove={draft.removeAttachment}
-          attaching={draft.attaching}
           sending={sending}
-          onAttach={draft.openAttachSheet}
           onSend={sendWithTick}
           onStop={stopWithTick}
-          voice={voice}
+          apiKey={apiKey}
+          dictationAvailable={isLoggedIn && model.kind === "chat"}
+          setBanner={setBanner}
+          voiceDeps={deps.voice}
           maxLength={isLoggedIn ? undefined : GUEST_INPUT_CHAR_LIMIT}
           placeholder={composerPlaceholder(model)}
           note={composerNoteFor(isLoggedIn, messagesLeft)}
         />
       </View>
       <Sheet
-        visible={draft.sheetOpen}
+        visible={attachSheetOpen}
         title={ATTACH_SHEET_TITLE}
         options={draft.sheetOptions}
         onClose={draft.closeSheet}

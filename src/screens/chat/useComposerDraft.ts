@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useState, useSyncExternalStore } from "react";
 
 import type { CatalogModel } from "../../api/catalog";
 import type { PendingAttachment } from "../../chat/attachments";
@@ -15,6 +15,7 @@ import {
   withAttachment,
   type AttachSource,
 } from "./chatScreenRules";
+import { DraftStore, type DraftEdit, type DraftState } from "./draftStore";
 
 export interface ComposerDraftOptions {
   /**
@@ -35,15 +36,12 @@ export interface ComposerDraftOptions {
 }
 
 export interface ComposerDraft {
-  input: string;
+  /** The draft's text, attachments, sheet and edit; only what draws them subscribes. */
+  store: DraftStore;
   setInput(text: string): void;
   /** Adds dictated words after what is typed. */
   appendRecognised(text: string): void;
-  pending: PendingAttachment[];
   removeAttachment(index: number): void;
-  /** A picker or the preparation of an attachment is running. */
-  attaching: boolean;
-  sheetOpen: boolean;
   sheetOptions: SheetOption[];
   openAttachSheet(): void;
   closeSheet(): void;
@@ -51,45 +49,39 @@ export interface ComposerDraft {
   attach(prepare: () => Promise<PendingAttachment | null>): Promise<void>;
   /** Sends the draft; what went out is cleared, the rest stays. */
   send(): Promise<void>;
-  /** The id of the sent turn being edited, or null while writing a new message. */
-  editedTurnId: string | null;
   /** Puts a sent turn into the composer to be edited; what was written waits aside. */
   startEdit(turnId: string, text: string, attachments: PendingAttachment[]): void;
   /** Gives up the edit: what was written before it comes back. */
   cancelEdit(): void;
 }
 
-interface Editing {
-  turnId: string;
-  /** The draft written before the edit began; it comes back when the edit ends. */
-  saved: { input: string; pending: PendingAttachment[] };
-}
-
-/** The message being written: its text, its attachments, the attach sheet and the send. */
+/**
+ * The message being written: its text, its attachments, the attach sheet and the send. The
+ * actions read the draft when they run, so none of them changes as the user types.
+ */
 export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
   const { send: sendTurn, setBanner, model, isLoggedIn, apiKey, pickPhoto, pickDocument } = options;
-  const [input, setInput] = useState("");
-  const [pending, setPending] = useState<PendingAttachment[]>([]);
-  const [attaching, setAttaching] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [editing, setEditing] = useState<Editing | null>(null);
+  const [store] = useState(() => new DraftStore());
   const isMounted = useIsMounted();
 
+  const setInput = useCallback((input: string) => store.update({ input }), [store]);
   const appendRecognised = useCallback(
-    (text: string) => setInput((typed) => joinRecognised(typed, text)),
-    [],
+    (text: string) => store.update((draft) => ({ input: joinRecognised(draft.input, text) })),
+    [store],
   );
 
-  const endEdit = useCallback((ended: Editing) => {
-    setEditing((current) => (current === ended ? null : current));
-    setInput(ended.saved.input);
-    setPending(ended.saved.pending);
-  }, []);
+  const endEdit = useCallback(
+    (ended: DraftEdit) =>
+      store.update((draft) => ({
+        editing: draft.editing === ended ? null : draft.editing,
+        input: ended.saved.input,
+        pending: ended.saved.pending,
+      })),
+    [store],
+  );
 
   const send = useCallback(async () => {
-    const sentText = input;
-    const sentAttachments = pending;
-    const sentEdit = editing;
+    const { input: sentText, pending: sentAttachments, editing: sentEdit } = store.getState();
     try {
       if (await sendTurn(sentText.trim(), sentAttachments, sentEdit?.turnId)) {
         if (sentEdit) {
@@ -98,53 +90,59 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
           return;
         }
         // Only what went out is cleared: an edit made while the turn was being
-        // checked belongs to the next message. In steps React may split, so it is not drawn
-        // inside whatever else the turn's start draws next (the stack taking the chat's id).
-        startTransition(() => {
-          setInput((current) => (current === sentText ? "" : current));
-          setPending((current) => current.filter((item) => !sentAttachments.includes(item)));
-        });
+        // checked belongs to the next message. Only the composer draws it: the draft's store
+        // is not the chat screen's state, so the turn's start draws nothing more for it.
+        store.update((draft) => ({
+          input: draft.input === sentText ? "" : draft.input,
+          pending: draft.pending.filter((item) => !sentAttachments.includes(item)),
+        }));
       }
     } catch (error) {
       // Nothing was sent: the text and the attachments stay for another try.
       const hadPhotos = sentAttachments.some((item) => item.kind === "photo");
       if (isMounted()) setBanner(sendFailureBanner(error, hadPhotos));
     }
-  }, [sendTurn, input, pending, editing, endEdit, setBanner, isMounted]);
+  }, [store, sendTurn, endEdit, setBanner, isMounted]);
 
   const startEdit = useCallback(
-    (turnId: string, text: string, attachments: PendingAttachment[]) => {
-      // A second edit keeps aside the draft the first one put aside.
-      setEditing((current) => ({ turnId, saved: current?.saved ?? { input, pending } }));
-      setInput(text);
-      setPending(attachments);
-    },
-    [input, pending],
+    (turnId: string, text: string, attachments: PendingAttachment[]) =>
+      store.update((draft) => ({
+        // A second edit keeps aside the draft the first one put aside.
+        editing: {
+          turnId,
+          saved: draft.editing?.saved ?? { input: draft.input, pending: draft.pending },
+        },
+        input: text,
+        pending: attachments,
+      })),
+    [store],
   );
   const cancelEdit = useCallback(() => {
+    const { editing } = store.getState();
     if (editing) endEdit(editing);
-  }, [editing, endEdit]);
+  }, [store, endEdit]);
 
   const openAttachSheet = useCallback(() => {
-    const refusal = attachRefusal(isLoggedIn, pending.length);
+    const refusal = attachRefusal(isLoggedIn, store.getState().pending.length);
     if (refusal) setBanner(refusal);
-    else setSheetOpen(true);
-  }, [isLoggedIn, pending.length, setBanner]);
-  const closeSheet = useCallback(() => setSheetOpen(false), []);
+    else store.update({ sheetOpen: true });
+  }, [store, isLoggedIn, setBanner]);
+  const closeSheet = useCallback(() => store.update({ sheetOpen: false }), [store]);
 
   const attach = useCallback(
     async (prepare: () => Promise<PendingAttachment | null>) => {
-      setAttaching(true);
+      store.update({ attaching: true });
       try {
         const added = await prepare();
-        if (isMounted()) setPending((list) => withAttachment(list, added));
+        if (isMounted())
+          store.update((draft) => ({ pending: withAttachment(draft.pending, added) }));
       } catch (error) {
         if (isMounted()) setBanner(attachFailureBanner(error));
       } finally {
-        if (isMounted()) setAttaching(false);
+        if (isMounted()) store.update({ attaching: false });
       }
     },
-    [setBanner, isMounted],
+    [store, setBanner, isMounted],
   );
 
   const addAttachment = useCallback(
@@ -165,25 +163,43 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
   );
 
   const removeAttachment = useCallback(
-    (index: number) => setPending((list) => list.filter((_, at) => at !== index)),
-    [],
+    (index: number) =>
+      store.update((draft) => ({ pending: draft.pending.filter((_, at) => at !== index) })),
+    [store],
   );
 
-  return {
-    input,
-    setInput,
-    appendRecognised,
-    pending,
-    removeAttachment,
-    attaching,
-    sheetOpen,
-    sheetOptions,
-    openAttachSheet,
-    closeSheet,
-    attach,
-    send,
-    editedTurnId: editing?.turnId ?? null,
-    startEdit,
-    cancelEdit,
-  };
+  return useMemo(
+    () => ({
+      store,
+      setInput,
+      appendRecognised,
+      removeAttachment,
+      sheetOptions,
+      openAttachSheet,
+      closeSheet,
+      attach,
+      send,
+      startEdit,
+      cancelEdit,
+    }),
+    [
+      store,
+      setInput,
+      appendRecognised,
+      removeAttachment,
+      sheetOptions,
+      openAttachSheet,
+      closeSheet,
+      attach,
+      send,
+      startEdit,
+      cancelEdit,
+    ],
+  );
+}
+
+/** The part of the draft that `select` picks; its reader redraws only when that part changes. */
+export function useDraft<T>(store: DraftStore, select: (draft: DraftState) => T): T {
+  const read = () => select(store.getState());
+  return useSyncExternalStore(store.subscribe, read, read);
 }

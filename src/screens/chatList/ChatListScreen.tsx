@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { formatByn } from "../../api/balance";
 import { showAlert } from "../../frame/alert";
-import { useAccount } from "../../frame/appState";
+import { useAccount, useBalance } from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import {
@@ -47,7 +47,7 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
   const palette = usePalette();
   const styles = listStyles(palette);
   const insets = useSafeAreaInsets();
-  const { isLoggedIn, balance } = useAccount();
+  const { isLoggedIn } = useAccount();
   const { chats, loadTime, rename: renameChat, remove, setPinned } = useChatList(deps);
   const [sheetChat, setSheetChat] = useState<Chat | null>(null);
   const [editedChat, setEditedChat] = useState<Chat | null>(null);
@@ -105,13 +105,13 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
   const headerRight = useCallback(
     () => (
       <HeaderButtons
-        label={`${isLoggedIn ? formatByn(balance) : "Войти"}  ☰`}
+        loggedIn={isLoggedIn}
         palette={palette}
         onMenu={openMenu}
         onSearch={openSearch}
       />
     ),
-    [isLoggedIn, balance, palette, openMenu, openSearch],
+    [isLoggedIn, palette, openMenu, openSearch],
   );
 
   const renderItem = useCallback<ListRenderItem<Chat>>(
@@ -170,19 +170,24 @@ export function ChatListScreen({ deps = PHONE_DEPS }: { deps?: ChatListScreenDep
   );
 }
 
-/** The header's right edge; a row, so other buttons can sit left of the menu button. */
+/**
+ * The header's right edge; a row, so other buttons can sit left of the menu button.
+ * It reads the balance itself: a new balance redraws these buttons, not the list or the stack.
+ */
 const HeaderButtons = memo(function HeaderButtons({
-  label,
+  loggedIn,
   palette,
   onMenu,
   onSearch,
 }: {
-  label: string;
+  loggedIn: boolean;
   palette: Palette;
   onMenu: () => void;
   onSearch: () => void;
 }) {
   const styles = listStyles(palette);
+  const { balance } = useBalance();
+  const label = `${loggedIn ? formatByn(balance) : "Войти"}  ☰`;
   return (
     <View style={styles.headerButtons}>
       <Pressable

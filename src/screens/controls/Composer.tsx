@@ -88,10 +88,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     (next: string) => {
       if (maxLength === undefined) return onChangeText(next);
       const limited = limitInput(text, next, maxLength);
-      setCut(limited.cut);
+      // Set only when it changes: a same-value update still draws the composer a second time.
+      if (limited.cut !== cut) setCut(limited.cut);
       onChangeText(limited.text);
     },
-    [maxLength, onChangeText, text],
+    [maxLength, onChangeText, text, cut],
   );
   const counter = lengthCounter(text.length, maxLength);
 

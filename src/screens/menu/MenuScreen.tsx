@@ -7,6 +7,7 @@ import { showAlert } from "../../frame/alert";
 import {
   useAccount,
   useAccountControls,
+  useBalance,
   useNoticeControls,
   useStartup,
 } from "../../frame/appState";
@@ -33,7 +34,8 @@ export function versionLine({ name, code }: InstalledVersion): string {
 export function MenuScreen() {
   const palette = usePalette();
   const styles = menuStyles(palette);
-  const { isLoggedIn, balance } = useAccount();
+  const { isLoggedIn } = useAccount();
+  const { balance } = useBalance();
   const { refreshBalance, logout } = useAccountControls();
   const { installedVersion } = useStartup();
   const { showNotice } = useNoticeControls();

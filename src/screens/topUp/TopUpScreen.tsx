@@ -11,7 +11,12 @@ import {
 } from "react-native";
 
 import { formatByn } from "../../api/balance";
-import { useAccount, useAccountControls, useNoticeControls } from "../../frame/appState";
+import {
+  useAccount,
+  useAccountControls,
+  useBalance,
+  useNoticeControls,
+} from "../../frame/appState";
 import type { Palette } from "../../frame/palette";
 import { stylesPerPalette } from "../../frame/stylesPerPalette";
 import {
@@ -63,7 +68,8 @@ export function TopUpScreen({ deps = PHONE_DEPS }: { deps?: TopUpScreenDeps }) {
   const { flow, navigation = router } = deps;
   const palette = usePalette();
   const styles = topUpStyles(palette);
-  const { apiKey, isLoggedIn, balance } = useAccount();
+  const { apiKey, isLoggedIn } = useAccount();
+  const { balance } = useBalance();
   const { refreshBalance, handleUnauthorized } = useAccountControls();
   const { showNotice } = useNoticeControls();
 
