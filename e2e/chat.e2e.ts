@@ -47,6 +47,10 @@ async function send(text: string) {
   await button("Остановить ответ").waitFor();
 }
 
+/** The placeholder of the focused field; null when no field has the focus. */
+const focusedPlaceholder = () =>
+  page.evaluate(() => document.activeElement?.getAttribute("placeholder") ?? null);
+
 /** Waits until the answer being streamed has ended. */
 async function answered() {
   await button("Остановить ответ").waitFor({ state: "detached", timeout: 20000 });
@@ -129,6 +133,8 @@ describe("a guest in the chat", () => {
   it("stops an answer halfway and gets it again with Повторить", async () => {
     await openNewChat();
     await send("Расскажи про markdown подробно");
+    // Sending and stopping leave the field focused, as on a phone: the next message can be typed.
+    expect(await focusedPlaceholder()).toBe("Сообщение…");
     await page
       .getByText(/Вы написали/)
       .first()
@@ -136,6 +142,7 @@ describe("a guest in the chat", () => {
     await button("Остановить ответ").click();
 
     await page.getByText("Ответ остановлен").waitFor();
+    expect(await focusedPlaceholder()).toBe("Сообщение…");
     expect(await page.getByText("Ссылка:", { exact: false }).count()).toBe(0);
     await button("Повторить").click();
     await button("Остановить ответ").waitFor();

@@ -1,4 +1,5 @@
 import { headerBackOptions } from "./headerBack";
+import { stackHeaderOptions } from "./stackHeader";
 import type { Palette } from "./palette";
 import { headerTitleSize } from "./theme";
 
@@ -27,5 +28,6 @@ export function stackScreenOptions(palette: Palette, fontScale: number) {
     headerTitleStyle: { fontWeight: "600" as const, fontSize: headerTitleSize(fontScale) },
     contentStyle: { backgroundColor: palette.background },
     ...headerBackOptions,
+    ...stackHeaderOptions,
   };
 }

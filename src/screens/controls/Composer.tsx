@@ -34,6 +34,7 @@ import {
   recordingStatus,
   type ComposerAction,
 } from "./composerAction";
+import { KEEPS_FIELD_FOCUS } from "./fieldFocus";
 import { cutNotice, lengthCounter, limitInput } from "./inputLimit";
 import { assertNever } from "../../util/assertNever";
 
@@ -261,6 +262,7 @@ function ActionButton({
         <RoundButton
           label="Остановить ответ"
           onPress={props.onStop}
+          keepsFieldFocus
           style={styles.danger}
           palette={palette}
         >
@@ -272,6 +274,7 @@ function ActionButton({
         <RoundButton
           label="Отправить"
           onPress={props.onSend}
+          keepsFieldFocus
           style={styles.primary}
           palette={palette}
         >
@@ -319,6 +322,7 @@ function RoundButton({
   label,
   onPress,
   disabled = false,
+  keepsFieldFocus = false,
   style,
   palette,
   children,
@@ -326,6 +330,8 @@ function RoundButton({
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Pressing it leaves the focus in the text field (sending and stopping go on typing). */
+  keepsFieldFocus?: boolean;
   style: StyleProp<ViewStyle>;
   palette: Palette;
   children: ReactNode;
@@ -333,6 +339,7 @@ function RoundButton({
   const styles = composerStyles(palette);
   return (
     <Pressable
+      {...(keepsFieldFocus ? KEEPS_FIELD_FOCUS : null)}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
