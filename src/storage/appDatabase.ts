@@ -2,7 +2,6 @@ import * as SQLite from "expo-sqlite";
 
 import type { Database, SqlValue } from "./database";
 import { createDbGetter } from "./migratedDatabase";
-import { preparedRuns } from "./preparedRuns";
 import { withTransactions } from "./transactions";
 
 export const DATABASE_NAME = "talvio.db";
@@ -14,10 +13,11 @@ export const DATABASE_NAME = "talvio.db";
 export async function openDatabaseFile(): Promise<Database> {
   const connection = await SQLite.openDatabaseAsync(DATABASE_NAME);
   const params = (values?: readonly SqlValue[]) => (values ?? []) as SqlValue[];
-  const run = preparedRuns(connection);
   return withTransactions({
     exec: (sql) => connection.execAsync(sql),
-    run: (sql, values) => run(sql, params(values)),
+    run: async (sql, values) => {
+      await connection.runAsync(sql, params(values));
+    },
     getAll: (sql, values) => connection.getAllAsync(sql, params(values)),
     getFirst: (sql, values) => connection.getFirstAsync(sql, params(values)),
   });
