@@ -6,6 +6,8 @@ import { settle, showChat, storedMessage } from "../../test/chatScreenHarness";
 const mockRenders = new Map<string, number>();
 /** How many times each counted part was drawn from new props (not from a state of its own). */
 const mockPropDraws = new Map<string, number>();
+/** Called at each commit in which a counted part drew, while set. */
+let mockOnCommit: (() => void) | null = null;
 
 // Each counted component drawn inside a React Profiler that counts its commits. The wrapper
 // compares props as the component does, so it draws exactly when the component would.
@@ -19,7 +21,10 @@ function mockCounted(path: string, exportName: string, nameOf: (props: never) =>
   function Counted(props: object) {
     const name = nameOf(props as never);
     mockPropDraws.set(name, (mockPropDraws.get(name) ?? 0) + 1);
-    const onRender = () => mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
+    const onRender = () => {
+      mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
+      mockOnCommit?.();
+    };
     return React.createElement(
       React.Profiler,
       { id: name, onRender },
@@ -79,6 +84,53 @@ describe("the chat screen while an answer streams", () => {
     // The finished answer is the list's own once the turn has ended.
     expect(screen.getByText(/^Начало\. кусок 1 .*кусок 20/)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Остановить ответ" })).toBeNull();
+  }, 30000);
+});
+
+describe("the chat screen as an answer finishes", () => {
+  /** All the text on screen, as one string. */
+  function shownText(): string {
+    const texts: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === "string") texts.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node && typeof node === "object" && "children" in node) {
+        walk((node as { children: unknown }).children);
+      }
+    };
+    walk(screen.toJSON());
+    return texts.join("");
+  }
+
+  it("shows all of the answer's text in every commit from its last piece to its finished bubble", async () => {
+    const chat = await showChat({
+      route: "c",
+      seed: async (app) => {
+        await app.repo.createChat({ id: "c", title: "Разговор", model: "pirro/free" });
+      },
+    });
+    fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Вопрос");
+    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
+    await settle();
+    const turn = chat.completions.last();
+    for (const piece of ["Первый абзац.", "\n\nВторой ", "абзац ", "растёт"]) {
+      await act(async () => turn.delta(piece));
+    }
+    expect(shownText()).toContain("Второй абзац растёт");
+    const commits: string[] = [];
+    mockOnCommit = () => commits.push(shownText());
+    try {
+      await act(async () => turn.finish());
+      await settle();
+    } finally {
+      mockOnCommit = null;
+    }
+    expect(screen.getByRole("button", { name: "Прочитать вслух" })).toBeTruthy();
+    expect(commits.length).toBeGreaterThan(0);
+    for (const shown of commits) {
+      expect(shown).toContain("Первый абзац.");
+      expect(shown).toContain("Второй абзац растёт");
+    }
   }, 30000);
 });
 
