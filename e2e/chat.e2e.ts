@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 
+import { LONG_ANSWER_MARK } from "../service/longAnswer";
 import { chromiumForSuite } from "./support/chromium";
 import { startStand, type Stand } from "./support/stand";
 import { ARTIFACTS } from "./support/paths";
@@ -67,6 +68,13 @@ function listScrollTop(): Promise<number> {
     });
     return scrollers.length === 0 ? -1 : scrollers[0].scrollTop;
   });
+}
+
+/** Whether the element lies within the window, above the composer. */
+async function inView(target: Locator) {
+  const box = await target.boundingBox();
+  const composerBox = await composer().boundingBox();
+  return box !== null && composerBox !== null && box.y >= 0 && box.y + box.height <= composerBox.y;
 }
 
 /** Logs in from the menu through the site's sign-in page, as a new user does. */
@@ -203,6 +211,27 @@ describe("a logged-in user in the chat", () => {
     await page.waitForTimeout(300);
     expect(Math.abs((await question.boundingBox())!.y - held)).toBeLessThanOrEqual(1);
   });
+  it("scrolls back to the chat's first question while a long answer has grown for seconds unscrolled", async () => {
+    await logIn();
+    await openNewChat();
+    await send("Первый вопрос про markdown");
+    await answered();
+    await send(`Длинный ответ ${LONG_ANSWER_MARK}`);
+    // Grown by far more than a screen while the reader only watched.
+    await page.waitForTimeout(8000);
+    const first = page.getByText("Первый вопрос про markdown", { exact: true });
+    expect(await first.isVisible()).toBe(true);
+    expect(await inView(first)).toBe(false);
+    await page.mouse.move(200, 300);
+    for (let turn = 0; turn < 60 && !(await inView(first)); turn += 1) {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(50);
+    }
+    expect(await inView(first)).toBe(true);
+    await button("Остановить ответ").click();
+    await answered();
+  });
+
   it("keeps a selection made in the paragraph still being written while it grows", async () => {
     await logIn();
     await openNewChat();

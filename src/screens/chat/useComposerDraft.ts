@@ -91,11 +91,14 @@ export function useComposerDraft(options: ComposerDraftOptions): ComposerDraft {
         }
         // Only what went out is cleared: an edit made while the turn was being
         // checked belongs to the next message. Only the composer draws it: the draft's store
-        // is not the chat screen's state, so the turn's start draws nothing more for it.
-        store.update((draft) => ({
-          input: draft.input === sentText ? "" : draft.input,
-          pending: draft.pending.filter((item) => !sentAttachments.includes(item)),
-        }));
+        // is not the chat screen's state, so the turn's start draws nothing more for it; and in
+        // a task of its own, not in the one that stored a new chat and drew its turn's start.
+        setTimeout(() =>
+          store.update((draft) => ({
+            input: draft.input === sentText ? "" : draft.input,
+            pending: draft.pending.filter((item) => !sentAttachments.includes(item)),
+          })),
+        );
       }
     } catch (error) {
       // Nothing was sent: the text and the attachments stay for another try.

@@ -109,7 +109,9 @@ describe("growBlocks", () => {
     expect(first.settledLength).toBe("# Раз\n\nДва.\n\n".length);
     seen.length = 0;
     const second = growBlocks("# Раз\n\nДва.\n\nТри.\n\nЧетыре.", first, counting);
-    expect(seen).toEqual(["Три.\n\n", "Четыре."]);
+    // "Три." was parsed as the last paragraph before and settles as it was.
+    expect(seen).toEqual(["Четыре."]);
+    expect(second.blocks[2]).toBe(first.blocks[2]);
     expect(second.blocks.slice(0, 3)).toEqual(first.blocks);
     expect(second.blocks[0]).toBe(first.blocks[0]);
   });

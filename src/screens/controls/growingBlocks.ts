@@ -59,6 +59,18 @@ export function lastSettledCut(text: string): number {
 }
 
 /**
+ * `after` is `before` with blank lines after it, which change none of its blocks: a streamed
+ * answer's last paragraph, parsed while nothing followed it, settles so once the next one begins.
+ */
+function onlyBlankLinesAdded(before: string, after: string): boolean {
+  if (before === "" || !after.startsWith(before)) return false;
+  for (let i = before.length; i < after.length; i += 1) {
+    if (after[i] !== "\n") return false;
+  }
+  return true;
+}
+
+/**
  * The blocks of `text`, given those of the shorter text it grew from: the settled part is kept as
  * it is, the rest is parsed and settled up to its last settled cut. Records of unchanged blocks
  * are kept. A text that did not grow from `previous` is parsed from its start.
@@ -82,10 +94,12 @@ export function growBlocks(
   const rest = text.slice(start);
   const cut = lastSettledCut(rest);
   if (cut > 0) {
-    settled = [
-      ...settled,
-      ...splitBlocks(parse(rest.slice(0, cut)), previous.blocks, settled.length),
-    ];
+    const head = rest.slice(0, cut);
+    const newlySettled =
+      grew && onlyBlankLinesAdded(previous.text.slice(start), head)
+        ? previous.blocks.slice(settled.length)
+        : splitBlocks(parse(head), previous.blocks, settled.length);
+    settled = [...settled, ...newlySettled];
   }
   const open = splitBlocks(parse(rest.slice(cut)), previous.blocks, settled.length);
   return { text, settledLength: start + cut, settled, blocks: [...settled, ...open] };
