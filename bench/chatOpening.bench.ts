@@ -19,6 +19,7 @@ import {
   type StoredMessage,
 } from "./chatMessages";
 import { median, phonePage, printTable, startBenchStand } from "./web/webStand";
+import { runBench } from "./runBench";
 
 const NATIVE_ROUNDS = 31;
 const STEADY_CALLS = 20;
@@ -186,9 +187,4 @@ async function main() {
   if (!process.argv.includes("--native-only")) await webBuild();
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
-});
+runBench(main);

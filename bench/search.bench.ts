@@ -13,6 +13,7 @@ import { ChatSearch } from "../src/storage/chatSearch";
 import type { Database } from "../src/storage/database";
 import { migrate } from "../src/storage/migrations";
 import { openNodeDatabase, type NodeDatabase } from "../src/test/nodeDatabase";
+import { runBench } from "./runBench";
 
 const CHATS = 1_000;
 const MESSAGES = 100_000;
@@ -173,7 +174,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exit(1);
-});
+runBench(main);

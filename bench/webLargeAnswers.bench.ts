@@ -14,6 +14,7 @@ import {
   watchLongTasks,
   type BenchStand,
 } from "./web/webStand";
+import { runBench } from "./runBench";
 
 /** The goals: no task longer than this, and a heap below this. */
 const LONGEST_TASK_GOAL_MS = 100;
@@ -173,9 +174,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
-});
+runBench(main);

@@ -10,18 +10,18 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 
 import { LONG_ANSWER_MARK, longAnswer } from "../service/longAnswer";
 import {
-  madeBuildArg,
   mainThread,
   median,
   pageNow,
   phonePage,
   printTable,
-  startBenchStand,
   takeLongTasks,
   watchLongTasks,
   type BenchStand,
+  withSideBySideStands,
   type LongTask,
 } from "./web/webStand";
+import { runBench } from "./runBench";
 
 const RATES = [1, 4];
 const QUESTION = `Длинный ответ ${LONG_ANSWER_MARK}`;
@@ -181,11 +181,7 @@ async function main() {
   const paceMs = Number(values.pace);
   const rounds = Math.max(1, Number(values.rounds));
   const answer = longAnswer();
-  const builds: { name: string; stand: BenchStand }[] = [];
-  try {
-    const base = madeBuildArg("base", "base-port");
-    if (base) builds.push({ name: "base", stand: await startBenchStand(paceMs, base) });
-    builds.push({ name: "this tree", stand: await startBenchStand(paceMs) });
+  await withSideBySideStands(paceMs, async (builds) => {
     const runs = new Map<string, { stream: Measure; final: Measure }[]>();
     // Builds take turns at each rate, so both meet the same load of the machine.
     for (let round = 0; round < rounds; round += 1) {
@@ -232,14 +228,7 @@ async function main() {
         }
       }
     }
-  } finally {
-    for (const { stand } of builds) await stand.close();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
-});
+runBench(main);

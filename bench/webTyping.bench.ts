@@ -10,14 +10,14 @@ import type { Page } from "playwright-core";
 
 import { LONG_ANSWER_MARK } from "../service/longAnswer";
 import {
-  madeBuildArg,
   mainThread,
   median,
   phonePage,
   printTable,
-  startBenchStand,
   type BenchStand,
+  withSideBySideStands,
 } from "./web/webStand";
+import { runBench } from "./runBench";
 
 const QUESTION = `Длинный ответ ${LONG_ANSWER_MARK}`;
 const LAST_HEADING = "Раздел 6";
@@ -142,11 +142,7 @@ async function main() {
   const text = TYPED.slice(0, Math.max(1, Number(values.keys)));
   const rounds = Math.max(1, Number(values.rounds));
   const rate = Number(values.rate);
-  const builds: { name: string; stand: BenchStand }[] = [];
-  try {
-    const base = madeBuildArg("base", "base-port");
-    if (base) builds.push({ name: "base", stand: await startBenchStand(PACE_MS, base) });
-    builds.push({ name: "this tree", stand: await startBenchStand(PACE_MS) });
+  await withSideBySideStands(PACE_MS, async (builds) => {
     const runs = new Map<string, Measure[]>();
     // Builds take turns, so both meet the same load of the machine.
     for (let round = 0; round < rounds; round += 1) {
@@ -194,14 +190,7 @@ async function main() {
         process.stdout.write(`- ${name}: ${run.slowKeys.join(", ") || "none"}\n`);
       }
     }
-  } finally {
-    for (const { stand } of builds) await stand.close();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
-});
+runBench(main);

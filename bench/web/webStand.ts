@@ -39,6 +39,31 @@ export function madeBuildArg(distFlag = "dist", portFlag = "port"): MadeBuild | 
   return { dist, port };
 }
 
+/** A stand and the name its figures go under. */
+export interface NamedStand {
+  name: string;
+  stand: BenchStand;
+}
+
+/**
+ * Hands `measure` the stand of this tree, after that of the build `--base` names (with the port
+ * `--base-port` it was made for) when one is given, and closes them all once `measure` is done.
+ */
+export async function withSideBySideStands(
+  paceMs: number,
+  measure: (builds: NamedStand[]) => Promise<void>,
+): Promise<void> {
+  const builds: NamedStand[] = [];
+  try {
+    const base = madeBuildArg("base", "base-port");
+    if (base) builds.push({ name: "base", stand: await startBenchStand(paceMs, base) });
+    builds.push({ name: "this tree", stand: await startBenchStand(paceMs) });
+    await measure(builds);
+  } finally {
+    for (const { stand } of builds) await stand.close();
+  }
+}
+
 /**
  * Builds this tree's web app for a fresh port, or serves a build made earlier for its port
  * (another commit's, to set two builds side by side); by default the one `--dist <dir>

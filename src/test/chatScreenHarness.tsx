@@ -1,5 +1,5 @@
 import { router, Stack, useLocalSearchParams, type Href } from "expo-router";
-import { act, renderRouter, screen } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { useLayoutEffect } from "react";
 import { Text, type KeyboardEvent } from "react-native";
 
@@ -270,6 +270,17 @@ export async function settle() {
   await act(async () => {
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
+}
+
+/** Sends one more question from the composer and lets its answer stream in and finish. */
+export async function askAnotherQuestion(chat: ShownChat) {
+  fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
+  fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
+  await settle();
+  const turn = chat.completions.last();
+  await act(async () => turn.delta("Ещё ответ"));
+  await act(async () => turn.finish());
+  await screen.findByText("Ещё ответ");
 }
 
 function headerTitles(): string[] {

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import { FREE_CATALOG_MODEL } from "../../api/catalog";
-import { deferred, settle, showChat, storedMessage } from "../../test/chatScreenHarness";
+import {
+  askAnotherQuestion,
+  deferred,
+  settle,
+  showChat,
+  storedMessage,
+} from "../../test/chatScreenHarness";
 
 /** How many times each counted part of the app drew, by name. */
 const mockDraws = new Map<string, number>();
@@ -152,13 +158,7 @@ describe("a new balance after a paid turn", () => {
       },
     });
     await screen.findByText("Ответ 3");
-    typeByKeys("Ещё");
-    fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
-    await settle();
-    const turn = chat.completions.last();
-    await act(async () => turn.delta("Ещё ответ"));
-    await act(async () => turn.finish());
-    await screen.findByText("Ещё ответ");
+    await askAnotherQuestion(chat);
     await settle();
     // The finished turn asked for the balance; the server has not answered yet.
     expect(answers).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import { FREE_CATALOG_MODEL } from "../../api/catalog";
-import { settle, showChat, storedMessage } from "../../test/chatScreenHarness";
+import { askAnotherQuestion, settle, showChat, storedMessage } from "../../test/chatScreenHarness";
 
 /** Ids of the messages whose bubble drew, in order. */
 const mockBubbleRenders: string[] = [];
@@ -41,17 +41,6 @@ function showStoredChat(id: string, size: number) {
       for (let n = 0; n < size; n += 1) await app.repo.addMessage(storedMessage(id, n));
     },
   });
-}
-
-/** Sends one more question from the composer and lets its answer stream in and finish. */
-async function askAnotherQuestion(chat: Awaited<ReturnType<typeof showStoredChat>>) {
-  fireEvent.changeText(screen.getByPlaceholderText("Сообщение…"), "Ещё вопрос");
-  fireEvent.press(screen.getByRole("button", { name: "Отправить" }));
-  await settle();
-  const turn = chat.completions.last();
-  await act(async () => turn.delta("Ещё ответ"));
-  await act(async () => turn.finish());
-  await screen.findByText("Ещё ответ");
 }
 
 const CHAT_SIZE = 2000;
